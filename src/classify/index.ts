@@ -1,0 +1,7 @@
+// Scoring text for manipulation tactics.
+export type { ManipulationClassifier, ModelInfo, TextScore } from './types.ts';
+export { normalise, windowReliability } from './normalise.ts';
+export { detectLanguage, type Language } from './language.ts';
+export { BENIGN_CONTEXT, LEXICON, type BenignRule, type LexiconRule } from './lexicon.ts';
+export { scoreText } from './lexicon-score.ts';
+export { HEURISTIC_VERSION, HeuristicClassifier } from './heuristic.ts';
