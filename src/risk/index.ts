@@ -26,3 +26,14 @@ export {
   type InterventionCopy,
   type PolicyDecision,
 } from './policy.ts';
+export {
+  buildPayeeIndex,
+  evaluatePayee,
+  hashPayee,
+  sha256Hex,
+  type PayeeIndex,
+  type PayeeStats,
+} from './payee.ts';
+export { buildProfile, evaluateBehaviour, seedHistory, type BehaviourProfile } from './behaviour.ts';
+export { mean, median, percentile, stdev } from './stats.ts';
+export { amountAnomalyFromRatio, frequencyAnomaly, timeAnomaly } from './anomaly.ts';
