@@ -1,0 +1,36 @@
+// The contract every guardian channel keeps: one alert out, one bounded wait for the answer.
+import type { Reason, RiskLevel } from '../risk/evidence.ts';
+
+export const GUARDIAN_STATES = ['UNPAIRED', 'OFFLINE', 'CONNECTING', 'ONLINE'] as const;
+export type GuardianState = (typeof GUARDIAN_STATES)[number];
+
+export const GUARDIAN_DECISIONS = ['KEEP_BLOCKED', 'ALLOW'] as const;
+export type GuardianDecisionKind = (typeof GUARDIAN_DECISIONS)[number];
+
+export type GuardianAlert = {
+  readonly sessionId: string;
+  readonly deviceLabel: string;
+  readonly timestamp: number;
+  /** 0–100. */
+  readonly score: number;
+  readonly level: RiskLevel;
+  readonly amountMinor: number;
+  readonly currency: 'INR';
+  readonly payeeDisplayName?: string;
+  readonly reasons: readonly Reason[];
+  readonly expiresInSec: number;
+};
+
+export type GuardianDecision = {
+  readonly sessionId: string;
+  readonly decision: GuardianDecisionKind;
+  readonly decidedAt: number;
+  readonly guardianLabel: string;
+  readonly note?: string;
+};
+
+export type GuardianChannel = {
+  getState(): GuardianState;
+  /** Completes with the guardian's answer, or undefined when nothing was sent or no answer came in time. Never fails. */
+  sendAlert(alert: GuardianAlert): Promise<GuardianDecision | undefined>;
+};

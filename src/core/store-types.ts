@@ -1,0 +1,52 @@
+// The records the protection store holds and persists.
+import type { PolicyAction, Reason, RiskLevel } from '../risk/evidence.ts';
+
+export const PERMISSION_KEYS = ['microphone', 'notifications', 'accessibility'] as const;
+export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+
+export type PermissionRecord = {
+  readonly key: string;
+  readonly granted: boolean;
+  readonly explained: boolean;
+  /** Absent until the permissions screen first asks. */
+  readonly requested?: boolean;
+};
+
+export const OUTCOMES = [
+  'NO_INTERRUPTION',
+  'USER_STOPPED',
+  'USER_CONTINUED',
+  'GUARDIAN_BLOCKED',
+  'GUARDIAN_ALLOWED',
+  'GUARDIAN_TIMED_OUT',
+] as const;
+export type Outcome = (typeof OUTCOMES)[number];
+
+/** One investigated payment, newest first in the history. */
+export type HistoryEvent = {
+  readonly id: string;
+  readonly timestamp: number;
+  readonly sessionId: string;
+  readonly amountMinor?: number;
+  readonly payeeDisplayName?: string;
+  readonly score: number;
+  readonly level: RiskLevel;
+  readonly policyAction: PolicyAction;
+  readonly reasons: readonly Reason[];
+  readonly degraded: boolean;
+  readonly outcome: Outcome;
+  readonly modelVersion: string;
+  readonly weightsVersion: string;
+  readonly policyVersion: string;
+  readonly engineVersion: string;
+};
+
+export type NewHistoryEvent = Omit<HistoryEvent, 'id' | 'timestamp'>;
+
+export const MAX_HISTORY = 50;
+
+export type InvestigationStatus = 'idle' | 'loading' | 'ready' | 'error';
+
+export function initialPermissions(): Record<string, PermissionRecord> {
+  return Object.fromEntries(PERMISSION_KEYS.map((key) => [key, { key, granted: false, explained: false }]));
+}
