@@ -227,7 +227,7 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
   for (const text of policy.notes) if (!degradedReasons.includes(text)) degradedReasons.push(text);
 
   const sessionId = typeof input.sessionId === 'string' ? input.sessionId : '';
-  const timestamp = finite(input.timestamp) ?? started;
+  const timestamp = (finite(input.timestamp) ?? started) + 0; // + 0 turns a stray -0 into 0
   return {
     sessionId,
     score,
