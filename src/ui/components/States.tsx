@@ -1,0 +1,81 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { colors, radius, space } from '../theme/index.ts';
+import { Button } from './Button.tsx';
+import { Txt } from './Txt.tsx';
+
+export function EmptyState({ title, message }: { title: string; message?: string }) {
+  return (
+    <View style={styles.empty}>
+      <Txt variant="bodyStrong" tone="secondary" center>
+        {title}
+      </Txt>
+      {message ? (
+        <Txt variant="caption" tone="tertiary" center>
+          {message}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
+
+export type ErrorStateProps = { title?: string; message?: string; onRetry?: () => void };
+
+export function ErrorState({ title = 'Something went wrong', message, onRetry }: ErrorStateProps) {
+  return (
+    <View style={styles.error}>
+      <Txt variant="heading" center>
+        {title}
+      </Txt>
+      {message ? (
+        <Txt variant="body" tone="secondary" center>
+          {message}
+        </Txt>
+      ) : null}
+      {onRetry ? <Button label="Try again" variant="secondary" onPress={onRetry} /> : null}
+    </View>
+  );
+}
+
+export function LoadingState({ label = 'Loading' }: { label?: string }) {
+  return (
+    <View accessible accessibilityLabel={label} aria-label={label} role="status" style={styles.loading}>
+      <ActivityIndicator color={colors.textSecondary} />
+      <Txt variant="caption" tone="tertiary" center>
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+export const OFFLINE_TEXT = {
+  reachable: 'Protection is running on-device.',
+  unreachable: 'Protection is running on-device. Your guardian cannot be reached until you are back online.',
+} as const;
+
+export function OfflineBanner({ guardianReachable }: { guardianReachable: boolean }) {
+  return (
+    <View style={styles.banner}>
+      <Txt variant="label" color={colors.textSecondary} uppercase>
+        Offline
+      </Txt>
+      <Txt variant="caption" tone="tertiary">
+        {guardianReachable ? OFFLINE_TEXT.reachable : OFFLINE_TEXT.unreachable}
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { paddingVertical: space.xxl, gap: space.sm },
+  error: { gap: space.md, paddingVertical: space.xl },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
+  banner: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.md,
+    padding: space.lg,
+    gap: space.xs,
+    marginBottom: space.md,
+  },
+});

@@ -1,0 +1,8 @@
+export * from './tokens.ts';
+export {
+  ReducedMotionPreference,
+  ReduceMotionSourceContext,
+  useReducedMotion,
+  type ReduceMotionSource,
+} from './reduced-motion.ts';
+export { registerFonts } from './fonts.ts';

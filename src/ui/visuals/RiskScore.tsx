@@ -1,0 +1,105 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import type { RiskLevel } from '../../risk/evidence.ts';
+import { Txt } from '../components/Txt.tsx';
+import { colors, motion, riskPalette, SCORE_TRACK_MARKS, space, useReducedMotion } from '../theme/index.ts';
+
+export type RiskScoreProps = {
+  score: number;
+  level: RiskLevel;
+  size?: 'inline' | 'display';
+  indeterminate?: boolean;
+};
+
+export function clampScore(score: number): number {
+  if (!Number.isFinite(score)) return 0;
+  return Math.min(100, Math.max(0, Math.round(score)));
+}
+
+/** Two digits at least: "07", "42", "100". */
+export function scoreDigits(score: number): string {
+  return String(clampScore(score)).padStart(2, '0');
+}
+
+export function RiskScore({ score, level, size = 'inline', indeterminate = false }: RiskScoreProps) {
+  const reduced = useReducedMotion();
+  const entry = riskPalette[level];
+  const s = clampScore(score);
+  const target = indeterminate ? 0 : s / 100;
+  const fill = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (reduced) {
+      fill.stopAnimation();
+      fill.setValue(target);
+      return;
+    }
+    // Width is not animatable on the native driver, so this fill always runs on JS.
+    const animation = Animated.timing(fill, {
+      toValue: target,
+      duration: motion.slow,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [target, indeterminate, reduced, fill]);
+
+  const spokenScore = indeterminate ? 'unavailable' : String(s);
+  return (
+    <View testID="risk-score">
+      <View style={styles.numberLine}>
+        <Txt
+          variant={size === 'display' ? 'display' : 'title'}
+          color={entry.fg}
+          accessibilityLabel={`Risk score ${spokenScore} out of 100`}
+          aria-label={`Risk score ${spokenScore} out of 100`}
+          testID="risk-score-number"
+        >
+          {indeterminate ? '—' : scoreDigits(s)}
+        </Txt>
+        <Txt variant="caption" tone="tertiary" style={styles.outOf}>
+          / 100
+        </Txt>
+      </View>
+      <Txt variant="label" color={entry.fg} uppercase testID="risk-score-level">
+        {indeterminate ? '—' : entry.glyph} {indeterminate ? 'NOT ENOUGH SIGNAL' : entry.label.toUpperCase()}
+      </Txt>
+      {size === 'display' && !indeterminate ? (
+        <Txt variant="caption" tone="secondary" style={styles.meaning}>
+          {entry.meaning}
+        </Txt>
+      ) : null}
+      <View style={styles.track}>
+        <Animated.View
+          testID="risk-score-fill"
+          style={[
+            styles.fill,
+            {
+              backgroundColor: entry.fg,
+              width: fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
+            },
+          ]}
+        />
+        {SCORE_TRACK_MARKS.map((mark) => (
+          <View key={mark} style={[styles.mark, { left: `${mark}%` }]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  numberLine: { flexDirection: 'row', alignItems: 'flex-end', gap: space.xs },
+  outOf: { marginBottom: 6 },
+  meaning: { marginTop: space.xs },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.surfaceRaised,
+    overflow: 'hidden',
+    marginTop: space.md,
+  },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 3 },
+  mark: { position: 'absolute', top: 0, bottom: 0, width: 2, marginLeft: -1, backgroundColor: colors.bg },
+});
