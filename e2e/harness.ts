@@ -1,0 +1,86 @@
+// Browser test harness: build the web app once per test file, serve it, drive Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { serveDirectory, type RunningServer } from '../scripts/serve.ts';
+
+/** A phone-sized viewport (a common Android logical size). */
+export const PHONE = { width: 412, height: 915 } as const;
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // fall through to the explanation below
+  }
+  throw new Error(
+    "Chromium is missing: the browser tests need Debian's chromium (apt-get install -y chromium) " +
+      'or CHROMIUM_PATH pointing at a Chromium binary.',
+  );
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The sandbox cannot start as root; everywhere else keep it.
+    args: runningAsRoot ? ['--no-sandbox'] : [],
+  });
+}
+
+/** Production build into a fresh directory, so parallel test files never share output. */
+export async function buildWeb(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vesk-web-'));
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+export type WebApp = {
+  readonly url: string;
+  readonly browser: Browser;
+  readonly dir: string;
+  newPhone(options?: { reducedMotion?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+};
+
+export async function startWebApp(): Promise<WebApp> {
+  const browser = await launchChromium();
+  const dir = await buildWeb();
+  let server: RunningServer | undefined;
+  try {
+    server = await serveDirectory(dir, 0);
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+  const running = server;
+  return {
+    url: running.url,
+    browser,
+    dir,
+    async newPhone(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
