@@ -178,7 +178,9 @@ function compileSeq(seq: Seq): string {
       absorbed.add(i - 1);
       return `(?: ${body})?`;
     }
-    if (spaced[i] === true) {
+    // ...but an ending joined to the word before it leaves the following space alone.
+    const joinedToPrevious = i > 0 && spaced[i - 1] === false && items[i - 1]?.kind !== 'gap';
+    if (spaced[i] === true && !joinedToPrevious) {
       absorbed.add(i);
       return `(?:${body} )?`;
     }
