@@ -5,3 +5,12 @@ export { detectLanguage, type Language } from './language.ts';
 export { BENIGN_CONTEXT, LEXICON, type BenignRule, type LexiconRule } from './lexicon.ts';
 export { scoreText } from './lexicon-score.ts';
 export { HEURISTIC_VERSION, HeuristicClassifier } from './heuristic.ts';
+export { DAMPENING_RULES, MANIPULATION_RULES, type TranscriptRule } from './lexical-rules.ts';
+export {
+  LexicalClassifier,
+  NO_SPEECH_REASON,
+  STUB_MODEL_VERSION,
+  scoreTranscript,
+  transcriptReliability,
+  type TranscriptScore,
+} from './lexical.ts';
