@@ -1,0 +1,118 @@
+import { now as systemNow } from '../core/clock.ts';
+import { Emitter, type Unsubscribe } from '../core/emitter.ts';
+import {
+  describeBackend,
+  hasNativeModule,
+  platformFacts,
+  safeNative,
+  type PlatformFacts,
+} from '../device/index.ts';
+import type { InferenceBackend } from '../risk/evidence.ts';
+
+type ModelInfoLike = ReturnType<DiagnosticsSources['classifier']['getModelInfo']>;
+
+export type DiagnosticsSnapshot = {
+  readonly classifier: ModelInfoLike;
+  readonly asr: {
+    readonly available: boolean;
+    readonly local: boolean;
+    readonly modelVersion?: string;
+    readonly backend: InferenceBackend;
+    readonly lastLatencyMs?: number;
+  };
+  readonly riskEngine: {
+    readonly engineVersion: string;
+    readonly weightsVersion: string;
+    readonly policyVersion: string;
+  };
+  readonly offline: boolean;
+  readonly deviceModel?: string;
+  readonly lastUpdated: number;
+};
+
+export type DiagnosticsProvider = {
+  read(): Promise<DiagnosticsSnapshot>;
+  subscribe(listener: (snapshot: DiagnosticsSnapshot) => void): Unsubscribe;
+};
+
+export type DiagnosticsSources = {
+  readonly classifier: {
+    getModelInfo(): { readonly modelVersion: string } & Readonly<Record<string, unknown>>;
+  };
+  readonly risk: {
+    getConfig(): { readonly weightsVersion: string };
+    readonly engineVersion?: string;
+    readonly policyVersion?: string;
+  };
+};
+
+/** What the snapshot reads from outside: the module, the cloud setting, the device, the clock. */
+export type DiagnosticsEnvironment = {
+  readonly hasNativeModule?: () => boolean;
+  readonly getDeviceAIBackend?: () => Promise<unknown>;
+  readonly cloudConfigured?: boolean;
+  readonly platform?: () => PlatformFacts;
+  readonly now?: () => number;
+};
+
+function deviceModel(facts: PlatformFacts): string | undefined {
+  if (facts.os !== 'android' || !facts.model) return undefined;
+  return facts.brand ? `${facts.brand} ${facts.model}` : facts.model;
+}
+
+export function createDiagnosticsProvider(
+  sources: DiagnosticsSources,
+  environment: DiagnosticsEnvironment = {},
+): DiagnosticsProvider {
+  const modulepresent = environment.hasNativeModule ?? hasNativeModule;
+  const askBackend = environment.getDeviceAIBackend ?? (() => safeNative('getDeviceAIBackend'));
+  const platform = environment.platform ?? platformFacts;
+  const clock = environment.now ?? systemNow;
+  const cloudConfigured = environment.cloudConfigured === true;
+
+  const build = (answer: unknown): DiagnosticsSnapshot => {
+    const config = sources.risk.getConfig();
+    const backend = describeBackend(answer);
+    const present = modulepresent();
+    const asr: Record<string, unknown> = {
+      available: (present && backend.ready) || cloudConfigured,
+      local: backend.local,
+      backend: backend.backend,
+    };
+    if (backend.model !== undefined) asr.modelVersion = backend.model;
+    if (backend.lastLatencyMs !== undefined) asr.lastLatencyMs = backend.lastLatencyMs;
+    const snapshot: Record<string, unknown> = {
+      classifier: sources.classifier.getModelInfo(),
+      asr,
+      riskEngine: {
+        engineVersion: sources.risk.engineVersion ?? 'unknown',
+        weightsVersion: config.weightsVersion,
+        policyVersion: sources.risk.policyVersion ?? 'unknown',
+      },
+      offline: !present,
+      lastUpdated: clock(),
+    };
+    const model = deviceModel(platform());
+    if (model !== undefined) snapshot.deviceModel = model;
+    return snapshot as DiagnosticsSnapshot;
+  };
+
+  const emitter = new Emitter<DiagnosticsSnapshot>(build(undefined));
+
+  return {
+    async read() {
+      let answer: unknown;
+      if (modulepresent()) {
+        try {
+          answer = await askBackend();
+        } catch {
+          answer = undefined;
+        }
+      }
+      const snapshot = build(answer);
+      emitter.emit(snapshot);
+      return snapshot;
+    },
+    subscribe: (listener) => emitter.subscribe(listener),
+  };
+}

@@ -1,0 +1,162 @@
+import { now } from '../core/clock.ts';
+import type { Unsubscribe } from '../core/emitter.ts';
+import { platformBinding } from './bridge.ts';
+import type {
+  NativeBinding,
+  NativeEventName,
+  NativeOperation,
+  NativeOperationArgs,
+  NativeProtectionModule,
+} from './bridge.types.ts';
+import { FIELD, FieldReader, toRawRecord, withOptional } from './payloads.ts';
+
+let binding: NativeBinding = platformBinding;
+
+/**
+ * Replaces the platform's binding (tests, the CLI); returns the operation that restores the
+ * previous one.
+ */
+export function useNativeBinding(next: NativeBinding): () => void {
+  const previous = binding;
+  binding = next;
+  return () => {
+    binding = previous;
+  };
+}
+
+export function getNativeModule(): NativeProtectionModule | undefined {
+  const module = binding.module;
+  return typeof module === 'object' && module !== null ? (module as NativeProtectionModule) : undefined;
+}
+
+export function hasNativeModule(): boolean {
+  return getNativeModule() !== undefined;
+}
+
+/** Whether the module exists and offers this operation. */
+export function hasNativeOperation(operation: NativeOperation): boolean {
+  try {
+    return typeof getNativeModule()?.[operation] === 'function';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs one module operation; completes with its raw answer, or undefined when the module or the
+ * operation is missing or the call fails. Never fails itself.
+ */
+export async function safeNative<K extends NativeOperation>(
+  operation: K,
+  ...args: NativeOperationArgs[K]
+): Promise<unknown> {
+  try {
+    const module = getNativeModule();
+    const fn = module?.[operation] as ((...a: NativeOperationArgs[K]) => unknown) | undefined;
+    if (typeof fn !== 'function') return undefined;
+    return await fn.apply(module, args);
+  } catch {
+    return undefined;
+  }
+}
+
+/** `paymentDetected`, checked field by field. */
+export type DetectedPayment = {
+  readonly amountMinor?: number;
+  readonly payeeDisplayName?: string;
+  readonly payeeHash?: string;
+  readonly appPackage?: string;
+  readonly timestamp: number;
+  /** Fields that were sent but could not be read ("payload" when nothing could). */
+  readonly unreadable: readonly string[];
+};
+
+export type InterventionAnswer = {
+  /** Absent when the module's answer could not be read. */
+  readonly stopped?: boolean;
+  readonly unreadable: readonly string[];
+};
+
+export type SpeechSegment = {
+  readonly transcript?: string;
+  readonly audioWavBase64?: string;
+  readonly unreadable: readonly string[];
+};
+
+export type NativeEventPayloads = {
+  paymentDetected: DetectedPayment;
+  interventionResolved: InterventionAnswer;
+  speechSegment: SpeechSegment;
+  callStateChanged: undefined;
+  protectionState: undefined;
+};
+
+export function parseDetectedPayment(payload: unknown, at: number = now()): DetectedPayment {
+  const record = toRawRecord(payload);
+  if (!record) return { timestamp: at, unreadable: ['payload'] };
+  const r = new FieldReader(record);
+  const amount = r.read('amountMinor', FIELD.positiveAmount);
+  const timestamp = r.read('timestamp', FIELD.positiveTime);
+  return withOptional<DetectedPayment>(
+    { timestamp: timestamp === undefined ? at : Math.round(timestamp), unreadable: r.unreadable },
+    {
+      amountMinor: amount === undefined ? undefined : Math.round(amount),
+      payeeDisplayName: r.read('payeeDisplayName', FIELD.label),
+      payeeHash: r.read('payeeHash', FIELD.nonEmptyLabel),
+      appPackage: r.read('appPackage', FIELD.nonEmptyLabel),
+    },
+  );
+}
+
+export function parseInterventionAnswer(payload: unknown): InterventionAnswer {
+  const record = toRawRecord(payload);
+  if (!record) return { unreadable: ['payload'] };
+  const r = new FieldReader(record);
+  const stopped = r.read('stopped', FIELD.bool);
+  if (stopped === undefined && !r.has('stopped')) r.unreadable.push('stopped');
+  return withOptional<InterventionAnswer>({ unreadable: r.unreadable }, { stopped });
+}
+
+export function parseSpeechSegment(payload: unknown): SpeechSegment {
+  const record = toRawRecord(payload);
+  if (!record) return { unreadable: ['payload'] };
+  const r = new FieldReader(record);
+  return withOptional<SpeechSegment>(
+    { unreadable: r.unreadable },
+    {
+      transcript: r.read('transcript', FIELD.transcript),
+      audioWavBase64: r.read('audioWavBase64', FIELD.audioBase64),
+    },
+  );
+}
+
+const EVENT_PARSERS: { readonly [K in NativeEventName]: (payload: unknown) => NativeEventPayloads[K] } = {
+  paymentDetected: (p) => parseDetectedPayment(p),
+  interventionResolved: parseInterventionAnswer,
+  speechSegment: parseSpeechSegment,
+  callStateChanged: () => undefined,
+  protectionState: () => undefined,
+};
+
+/**
+ * Subscribes to one native event. The handler receives the checked payload; a handler that
+ * fails (or rejects) is contained so one bad event cannot take the event thread down.
+ */
+export function onNativeEvent<K extends NativeEventName>(
+  event: K,
+  handler: (payload: NativeEventPayloads[K]) => void | Promise<void>,
+): Unsubscribe {
+  const parse = EVENT_PARSERS[event];
+  try {
+    return binding.addListener(event, (raw) => {
+      try {
+        const result = handler(parse(raw));
+        if (result instanceof Promise) result.catch(() => {});
+      } catch {
+        // Contained: the next event is handled normally.
+      }
+    });
+  } catch {
+    return () => {};
+  }
+}

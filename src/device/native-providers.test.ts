@@ -1,0 +1,166 @@
+import { FakeNativeBinding } from './fake-native.ts';
+import { parseDetectedPayment, useNativeBinding } from './native-module.ts';
+import {
+  createNativeCallProvider,
+  createNativeNotificationProvider,
+  createNativePaymentProvider,
+  currentLatchedPayment,
+  latchDetectedPayment,
+  openNativeDemoPayment,
+  releaseDetectedPayment,
+  showNativeIntervention,
+  startPaymentWatch,
+} from './native-providers.ts';
+
+const AT = 1_750_000_000_000;
+let restore: (() => void) | undefined;
+
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+  releaseDetectedPayment();
+  vi.useRealTimers();
+});
+
+function install(module: unknown): FakeNativeBinding {
+  const binding = new FakeNativeBinding(module);
+  restore = useNativeBinding(binding);
+  return binding;
+}
+
+const detected = (extra: Record<string, unknown> = {}) =>
+  parseDetectedPayment({
+    amountMinor: 4_800_000,
+    payeeDisplayName: 'Devan',
+    payeeHash: 'h',
+    appPackage: 'com.upi',
+    timestamp: AT,
+    ...extra,
+  });
+
+describe('payment latch', () => {
+  it('holds for exactly 300000 ms after the detection', () => {
+    latchDetectedPayment(detected());
+    expect(currentLatchedPayment(AT + 300_000)).toEqual({
+      available: true,
+      source: 'ACCESSIBILITY',
+      active: true,
+      currency: 'INR',
+      amountMinor: 4_800_000,
+      payeeDisplayName: 'Devan',
+      payeeHash: 'h',
+      appPackage: 'com.upi',
+      timestamp: AT,
+    });
+    expect(currentLatchedPayment(AT + 300_001)).toBeUndefined();
+    // Once expired it stays cleared.
+    expect(currentLatchedPayment(AT)).toBeUndefined();
+  });
+
+  it('leaves out what the event could not carry, and is released on demand', () => {
+    latchDetectedPayment(detected({ amountMinor: Number.NaN, payeeHash: 42 }));
+    const latched = currentLatchedPayment(AT);
+    expect(latched).not.toHaveProperty('amountMinor');
+    expect(latched).not.toHaveProperty('payeeHash');
+    releaseDetectedPayment();
+    expect(currentLatchedPayment(AT)).toBeUndefined();
+  });
+
+  it('the payment provider answers with the latch until it expires, then asks the module', async () => {
+    vi.useFakeTimers({ now: AT });
+    install({ getPaymentContext: async () => ({ active: false, source: 'ACCESSIBILITY' }) });
+    const provider = createNativePaymentProvider();
+    latchDetectedPayment(detected());
+    expect(await provider.read()).toMatchObject({ active: true, amountMinor: 4_800_000 });
+    vi.setSystemTime(AT + 300_001);
+    expect(await provider.read()).toMatchObject({ available: true, active: false });
+  });
+});
+
+describe('polling providers', () => {
+  it('start from their unavailable record and refresh on their events', async () => {
+    let active = false;
+    const binding = install({ getCallContext: async () => ({ active, callerKnown: true }) });
+    const provider = createNativeCallProvider();
+    const seen: boolean[] = [];
+    provider.subscribe((r) => seen.push(r.available && r.active));
+    expect(seen).toEqual([false]);
+    active = true;
+    binding.emit('callStateChanged');
+    await vi.waitFor(() => expect(seen).toEqual([false, true]));
+    expect(await provider.read()).toMatchObject({ available: true, active: true, callerKnown: true });
+  });
+
+  it('turn a failing or hostile module into unavailable records', async () => {
+    const binding = install({
+      getCallContext: async () => {
+        throw new Error('permission revoked');
+      },
+      getNotificationContext: async () => 'not an object',
+    });
+    const call = createNativeCallProvider();
+    const notification = createNativeNotificationProvider();
+    expect(await call.read()).toMatchObject({
+      available: false,
+      unavailableReason: 'Vesk could not read the call state on this device.',
+    });
+    binding.emit('paymentDetected', { amountMinor: 'x' });
+    expect(await notification.read()).toMatchObject({
+      available: false,
+      unavailableReason: 'Notification access has not been granted.',
+    });
+  });
+
+  it('without any module answer with the unavailable records', async () => {
+    expect(await createNativePaymentProvider().read()).toMatchObject({
+      available: false,
+      unavailableReason: 'No payment surface has been detected.',
+    });
+  });
+});
+
+describe('controller operations', () => {
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('showNativeIntervention with answer %o gives %s', async (answer, want) => {
+    const calls: unknown[][] = [];
+    install({
+      showIntervention: async (...args: unknown[]) => {
+        calls.push(args);
+        return answer;
+      },
+    });
+    const shown = await showNativeIntervention({
+      headline: 'Stop. This looks like a scam.',
+      reason: 'r',
+      amountLabel: '₹48,000',
+      payee: 'Devan',
+      requiresGuardian: true,
+    });
+    expect(shown).toBe(want);
+    expect(calls).toEqual([['Stop. This looks like a scam.', 'r', '₹48,000', 'Devan', true]]);
+  });
+
+  it('showNativeIntervention is false without the operation or the module', async () => {
+    const request = { headline: 'h', reason: 'r', amountLabel: 'a', payee: 'p', requiresGuardian: false };
+    expect(await showNativeIntervention(request)).toBe(false);
+    install({});
+    expect(await showNativeIntervention(request)).toBe(false);
+  });
+
+  it('startPaymentWatch swallows a failure; openNativeDemoPayment passes its values in order', async () => {
+    const calls: unknown[][] = [];
+    install({
+      startPaymentWatch: () => {
+        throw new Error('no accessibility');
+      },
+      beginDemoPayment: (...args: unknown[]) => calls.push(args),
+    });
+    await expect(startPaymentWatch()).resolves.toBeUndefined();
+    await openNativeDemoPayment(50_000, 'Meera', 'demo_meera');
+    expect(calls).toEqual([[50_000, 'Meera', 'demo_meera']]);
+  });
+});

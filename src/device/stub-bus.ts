@@ -1,0 +1,189 @@
+import { LexicalClassifier, STUB_MODEL_VERSION } from '../classify/index.ts';
+import { now as systemNow } from '../core/clock.ts';
+import { Emitter } from '../core/emitter.ts';
+import type {
+  CallEvidence,
+  ConversationEvidence,
+  NotificationEvidence,
+  PaymentEvidence,
+} from '../risk/evidence.ts';
+import type { Scenario } from './scenario-types.ts';
+import { findScenario } from './scenarios.ts';
+import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
+
+export const DEMO_APP_PACKAGE = 'com.vesk.paydemo';
+export const NOTIFICATION_WINDOW_MS = 86_400_000;
+export const NOT_GRANTED_REASON = 'Notification access has not been granted.';
+export const NO_SPEECH_YET_REASON = 'No speech has been analysed in this session yet.';
+
+const IDLE_CALL: CallEvidence = { available: true, source: 'DEMO', active: false, direction: 'UNKNOWN' };
+
+function idlePayment(timestamp: number): PaymentEvidence {
+  return { available: true, source: 'DEMO', active: false, currency: 'INR', timestamp };
+}
+
+const NOT_GRANTED_NOTIFICATION: NotificationEvidence = {
+  available: false,
+  source: 'DEMO',
+  unavailableReason: NOT_GRANTED_REASON,
+  suspicion: 0,
+  matchedCategories: [],
+  count: 0,
+  windowMs: 0,
+};
+
+/** A fresh "nothing heard yet" record; every use gets its own. */
+export function EMPTY_CONVERSATION(): ConversationEvidence {
+  return {
+    available: false,
+    source: 'ON_DEVICE_HEURISTIC',
+    unavailableReason: NO_SPEECH_YET_REASON,
+    scores: {
+      authority: 0,
+      coercion: 0,
+      urgency: 0,
+      financialInstruction: 0,
+      secrecy: 0,
+      credentialRequest: 0,
+    },
+    reliability: 0,
+    windowMs: 0,
+    transcriptChars: 0,
+    modelVersion: STUB_MODEL_VERSION,
+    backend: 'HEURISTIC',
+    detectedLanguage: 'unknown',
+    timestamp: 0,
+  };
+}
+
+function clamp01(x: number): number {
+  return Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0;
+}
+
+export type StubDeviceBusOptions = {
+  readonly timers?: Timers;
+  readonly now?: () => number;
+};
+
+/** The in-process source of device signals: plays demo scenarios and stands in for the phone. */
+export class StubDeviceBus {
+  readonly call = new Emitter<CallEvidence>(IDLE_CALL);
+  readonly payment = new Emitter<PaymentEvidence>(idlePayment(0));
+  readonly notification = new Emitter<NotificationEvidence>(NOT_GRANTED_NOTIFICATION);
+  readonly conversation = new Emitter<ConversationEvidence>(EMPTY_CONVERSATION());
+  readonly transcript = new Emitter<readonly string[]>([]);
+  readonly classifier = new LexicalClassifier();
+  /** Timers, and a clock for payment timestamps; exposed so scripted playback elsewhere shares them. */
+  readonly timerSource: Timers;
+  readonly clock: () => number;
+
+  private timers: TimerHandle[] = [];
+  private scenario: Scenario | undefined;
+  private running = false;
+
+  constructor(options: StubDeviceBusOptions = {}) {
+    this.timerSource = options.timers ?? systemTimers;
+    this.clock = options.now ?? systemNow;
+  }
+
+  async init(): Promise<void> {
+    await this.classifier.loadModel();
+  }
+
+  getScenario(): Scenario | undefined {
+    return this.scenario;
+  }
+
+  getClassifier(): LexicalClassifier {
+    return this.classifier;
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Loads a scenario's call and notification; fails for an id outside the scenario table. */
+  loadScenario(id: string): Scenario {
+    const scenario = findScenario(id);
+    if (!scenario) throw new Error(`Unknown scenario "${id}"`);
+    this.reset();
+    this.scenario = scenario;
+    const call: Record<string, unknown> = {
+      available: true,
+      source: 'DEMO',
+      active: scenario.call.active,
+      direction: scenario.call.direction,
+    };
+    if (scenario.call.callerKnown !== undefined) call.callerKnown = scenario.call.callerKnown;
+    if (scenario.call.startedBeforePayment !== undefined)
+      call.startedBeforePayment = scenario.call.startedBeforePayment;
+    if (scenario.call.active) call.durationMs = 0;
+    this.call.emit(call as CallEvidence);
+    const block = scenario.notification;
+    this.notification.emit(
+      block
+        ? {
+            available: true,
+            source: 'DEMO',
+            suspicion: clamp01(block.suspicion),
+            matchedCategories: [...block.matchedCategories],
+            count: block.count,
+            windowMs: NOTIFICATION_WINDOW_MS,
+          }
+        : NOT_GRANTED_NOTIFICATION,
+    );
+    return scenario;
+  }
+
+  async startConversation(): Promise<void> {
+    const scenario = this.scenario;
+    if (!scenario || this.running) return;
+    this.running = true;
+    const heard: string[] = [];
+    for (const line of scenario.lines) {
+      const handle = this.timerSource.setTimeout(() => {
+        heard.push(line.text);
+        this.transcript.emit([...heard]);
+        this.classifier
+          .classify(heard.join(' '))
+          .then((result) => this.conversation.emit(result))
+          .catch(() => {});
+      }, line.atMs);
+      this.timers.push(handle);
+    }
+  }
+
+  stopConversation(): void {
+    for (const handle of this.timers) this.timerSource.clearTimeout(handle);
+    this.timers = [];
+    this.running = false;
+  }
+
+  openPayment(amountMinor: number, payeeDisplayName: string, payeeHash: string): void {
+    this.payment.emit({
+      available: true,
+      source: 'DEMO',
+      active: true,
+      amountMinor,
+      currency: 'INR',
+      payeeDisplayName,
+      payeeHash,
+      appPackage: DEMO_APP_PACKAGE,
+      timestamp: this.clock(),
+    });
+  }
+
+  closePayment(): void {
+    this.payment.emit(idlePayment(this.clock()));
+  }
+
+  reset(): void {
+    this.stopConversation();
+    this.scenario = undefined;
+    this.call.emit(IDLE_CALL);
+    this.payment.emit(idlePayment(0));
+    this.notification.emit(NOT_GRANTED_NOTIFICATION);
+    this.conversation.emit(EMPTY_CONVERSATION());
+    this.transcript.emit([]);
+  }
+}
