@@ -1,0 +1,462 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InvestigationResult } from '../agent/index.ts';
+import type { GuardianChannel } from '../cloud/guardian-channel.ts';
+import {
+  FakeNativeBinding,
+  currentLatchedPayment,
+  releaseDetectedPayment,
+  useNativeBinding,
+} from '../device/index.ts';
+import { REVEAL_STEP_MS } from './controller.ts';
+import { flush, scriptedAgent, startApp, traceOf, withAgent } from './controller-fixtures.ts';
+
+const OVERLAY_ERROR = 'Could not show the warning over your payment app — "Display over other apps" is off.';
+
+type Module = Record<string, (...args: unknown[]) => unknown>;
+
+let native: FakeNativeBinding;
+let restore: () => void;
+let shown: unknown[][];
+
+function installModule(overrides: Module = {}) {
+  shown = [];
+  const module: Module = {
+    showIntervention: (...args: unknown[]) => {
+      shown.push(args);
+      return true;
+    },
+    startPaymentWatch: () => true,
+    ...overrides,
+  };
+  native = new FakeNativeBinding(module);
+  restore = useNativeBinding(native);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installModule();
+});
+afterEach(() => {
+  restore();
+  releaseDetectedPayment();
+  vi.useRealTimers();
+});
+
+const detected = (
+  amountMinor: unknown,
+  payeeHash: unknown = 'upi_meera',
+  payeeDisplayName: unknown = 'Meera',
+) => ({
+  amountMinor,
+  payeeDisplayName,
+  payeeHash,
+  appPackage: 'com.example.pay',
+  timestamp: Date.now(),
+});
+
+/** A real investigation result to build scripted answers from. */
+async function realResult(): Promise<InvestigationResult> {
+  const app = await startApp({ forceStubs: true });
+  await app.controller.startScenario('bank-impersonation');
+  await vi.advanceTimersByTimeAsync(12001);
+  await app.controller.confirmPayment();
+  const result = app.s().result;
+  app.controller.destroy();
+  if (!result) throw new Error('no result');
+  return result;
+}
+
+describe('detected payments', () => {
+  it('investigates a detected payment, mirrors it on the bus and latches it', async () => {
+    const app = await startApp({ forceStubs: true });
+    native.emit('paymentDetected', detected(12345));
+    expect(app.s()).toMatchObject({
+      machineState: 'INVESTIGATION',
+      route: 'investigation',
+      status: 'loading',
+    });
+    expect(app.runtime.demo.bus.payment.value).toMatchObject({
+      active: true,
+      amountMinor: 12345,
+      payeeHash: 'upi_meera',
+    });
+    expect(currentLatchedPayment()).toMatchObject({ amountMinor: 12345, source: 'ACCESSIBILITY' });
+    await flush();
+    expect(app.s().result?.trigger).toBe('PAYMENT_SCREEN_DETECTED');
+    expect(app.s().history).toHaveLength(1);
+  });
+
+  it.each(['INVESTIGATION', 'INTERVENTION', 'GUARDIAN_ESCALATION'] as const)(
+    'ignores a repeat of the last payment while %s, but not a different one',
+    async (state) => {
+      const app = await startApp({ forceStubs: true });
+      native.emit('paymentDetected', detected(12345));
+      await flush();
+      app.s().setMachineState(state);
+      native.emit('paymentDetected', detected(12345));
+      await flush();
+      expect(app.s().history).toHaveLength(1);
+      native.emit('paymentDetected', detected(12345, 'upi_other'));
+      await flush();
+      expect(app.s().history).toHaveLength(2);
+    },
+  );
+
+  it('investigates the same payment again once the last one was resolved', async () => {
+    const app = await startApp({ forceStubs: true });
+    native.emit('paymentDetected', detected(12345));
+    await flush();
+    app.s().setMachineState('RESOLVED');
+    native.emit('paymentDetected', detected(12345));
+    await flush();
+    expect(app.s().history).toHaveLength(2);
+  });
+
+  it('does nothing while protection is paused, even at the approval limit; demo mode still works', async () => {
+    const app = await startApp({ forceStubs: true });
+    app.s().setProtectionEnabled(false);
+    native.emit('paymentDetected', detected(6000000));
+    await flush();
+    expect(shown).toEqual([]);
+    expect(currentLatchedPayment()).toBeUndefined();
+    expect(app.s()).toMatchObject({ machineState: 'IDLE', route: 'onboarding', history: [] });
+    await app.controller.startScenario('landlord-rent');
+    await app.controller.confirmPayment();
+    expect(app.s().history).toHaveLength(1);
+  });
+
+  it.each([
+    { amount: 50000, name: 'Meera', warned: true, payee: 'Meera' },
+    { amount: 49999, name: 'Meera', warned: false, payee: 'Meera' },
+    { amount: 4800000, name: '', warned: true, payee: 'this recipient' },
+  ])(
+    'draws the approval warning at once for $amount paise: $warned',
+    async ({ amount, name, warned, payee }) => {
+      await startApp({ forceStubs: true });
+      native.emit('paymentDetected', detected(amount, 'upi_x', name));
+      // Before the investigation has even finished.
+      expect(shown).toEqual(
+        warned
+          ? [
+              [
+                'This needs approval first.',
+                `${amount === 50000 ? '₹500' : '₹48,000'} is at or above the ₹500 limit your trusted contact set. They have been asked to approve it.`,
+                amount === 50000 ? '₹500' : '₹48,000',
+                payee,
+                true,
+              ],
+            ]
+          : [],
+      );
+    },
+  );
+
+  it.each([
+    ['null', null],
+    ['a text', 'pay now'],
+    ['an array', [1, 2]],
+    ['NaN amount', detected(Number.NaN)],
+    ['negative amount', detected(-500)],
+    ['huge amount', detected(1e300)],
+    ['amount as text', detected('50000')],
+    ['infinite amount, object payee, numeric hash', detected(Infinity, 42, { toString: 1 })],
+    ['a __proto__ payload', JSON.parse('{"__proto__":{"amountMinor":99999999},"payeeHash":"h"}')],
+  ])('keeps working on a malformed payment event: %s', async (_name, payload) => {
+    const app = await startApp({ forceStubs: true });
+    expect(() => native.emit('paymentDetected', payload)).not.toThrow();
+    await flush();
+    expect(app.s().status).toBe('ready');
+    const payment = app.s().result?.evidence.payment;
+    expect(payment?.amountMinor).toBeUndefined();
+    expect(payment?.available).toBe(false);
+    expect(shown).toEqual([]);
+    expect(app.s().history).toHaveLength(1);
+  });
+});
+
+describe('the reveal and the decision', () => {
+  it.each([
+    { count: 10, decisionAt: 6200 },
+    { count: 0, decisionAt: 620 },
+    { count: 1, decisionAt: 620 },
+  ])(
+    'reaches the decision $decisionAt ms after a result with $count trace events',
+    async ({ count, decisionAt }) => {
+      const base = await realResult();
+      const app = await startApp(
+        { forceStubs: true },
+        withAgent(scriptedAgent(base, [{ trace: traceOf(count) }])),
+      );
+      await app.controller.runInvestigation('MANUAL');
+      await vi.advanceTimersByTimeAsync(decisionAt - 1);
+      expect(app.s().machineState).toBe('INVESTIGATION');
+      expect(app.s().revealed).toBe(Math.floor((decisionAt - 1) / REVEAL_STEP_MS));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.s()).toMatchObject({
+        machineState: 'INTERVENTION',
+        route: 'intervention',
+        revealed: Math.max(1, count),
+      });
+    },
+  );
+
+  it.each([
+    { action: 'STRONG_WARNING', headline: 'Wait — check this before you pay.', reasons: undefined },
+    { action: 'BLOCK_WARNING', headline: 'Stop. This looks like a scam.', reasons: undefined },
+    { action: 'STRONG_WARNING', headline: 'Wait — check this before you pay.', reasons: [] },
+  ] as const)(
+    'warns over the payment app: $action with $reasons.length reasons',
+    async ({ action, headline, reasons }) => {
+      const base = await realResult();
+      const risk = {
+        policyAction: action,
+        requiresGuardianApproval: false,
+        escalateToGuardian: false,
+        ...(reasons ? { reasons } : {}),
+      };
+      const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{ risk }])));
+      shown = [];
+      await app.controller.runInvestigation('MANUAL');
+      await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+      const reason = reasons
+        ? 'This payment matches a pattern seen in reported scams.'
+        : base.risk.reasons[0]?.label;
+      expect(shown).toEqual([[headline, reason, '₹48,000', 'Devan Verify', false]]);
+      // The module drew it, so no error entry.
+      await flush();
+      expect(app.s().trace.some((e) => e.kind === 'ERROR')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['answers false', () => false],
+    ['answers a truthy text', () => 'yes'],
+    [
+      'fails',
+      () => {
+        throw new Error('overlay permission missing');
+      },
+    ],
+  ])('records an ERROR entry when the module %s', async (_name, showIntervention) => {
+    restore();
+    installModule({ showIntervention });
+    const base = await realResult();
+    const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{}])));
+    await app.controller.runInvestigation('MANUAL');
+    await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+    await flush();
+    const last = app.s().trace.at(-1);
+    expect(last).toMatchObject({ kind: 'ERROR', seq: base.trace.length, message: OVERLAY_ERROR });
+    expect(last).not.toHaveProperty('tool');
+    expect(app.s().machineState).toBe('INTERVENTION');
+  });
+
+  it('resolves a payment that needs no warning and releases the latch', async () => {
+    const base = await realResult();
+    const risk = {
+      policyAction: 'NONE',
+      requiresGuardianApproval: false,
+      escalateToGuardian: false,
+    } as const;
+    const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{ risk }])));
+    native.emit('paymentDetected', detected(2000));
+    await flush();
+    expect(currentLatchedPayment()).toBeDefined();
+    expect(app.s().history[0]?.outcome).toBe('NO_INTERRUPTION');
+    await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+    expect(app.s()).toMatchObject({ machineState: 'RESOLVED', route: 'investigation' });
+    expect(currentLatchedPayment()).toBeUndefined();
+  });
+
+  it('keeps a superseded investigation out of the store but records its entry', async () => {
+    const base = await realResult();
+    const agent = scriptedAgent(base, [
+      { delayMs: 1000, sessionId: 'older' },
+      { delayMs: 100, sessionId: 'newer', trace: traceOf(4) },
+    ]);
+    const app = await startApp({ forceStubs: true }, withAgent(agent));
+    const older = app.controller.runInvestigation('MANUAL');
+    const newer = app.controller.runInvestigation('MANUAL');
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([older, newer]);
+    expect(app.s().result?.sessionId).toBe('newer');
+    expect(app.s().trace.map((e) => e.message)).toEqual(['step 0', 'step 1', 'step 2', 'step 3']);
+    expect(app.s().history.map((e) => e.sessionId)).toEqual(['older', 'newer']);
+    await vi.advanceTimersByTimeAsync(20 * REVEAL_STEP_MS);
+    expect(app.s().result?.sessionId).toBe('newer');
+    expect(app.s().revealed).toBe(4);
+  });
+
+  it('reports a failed investigation without a history entry, keeping the trace so far', async () => {
+    const base = await realResult();
+    const app = await startApp(
+      { forceStubs: true },
+      withAgent(scriptedAgent(base, [{ fail: new Error('fusion broke') }])),
+    );
+    await app.controller.runInvestigation('MANUAL');
+    expect(app.s()).toMatchObject({
+      status: 'error',
+      error: 'fusion broke',
+      machineState: 'MONITORING',
+      route: 'investigation',
+    });
+    expect(app.s().trace).toHaveLength(Math.floor(base.trace.length / 2));
+    expect(app.s().history).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('guardian escalation', () => {
+  it('mirrors the demo guardian state into the store', async () => {
+    const app = await startApp({ forceStubs: true });
+    expect(app.s().guardianState).toBe('UNPAIRED');
+    app.runtime.demo.guardian.pair('Asha');
+    expect(app.s().guardianState).toBe('ONLINE');
+    app.runtime.demo.guardian.setState('OFFLINE');
+    expect(app.s().guardianState).toBe('OFFLINE');
+  });
+
+  it('sends nothing while the guardian is not online', async () => {
+    const base = await realResult();
+    const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{}])));
+    app.runtime.demo.guardian.setState('OFFLINE');
+    await app.controller.runInvestigation('MANUAL');
+    await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+    await flush();
+    expect(app.runtime.demo.guardian.inbox.value).toBeUndefined();
+    expect(app.s()).toMatchObject({ machineState: 'INTERVENTION', guardianAlert: undefined });
+    expect(app.s().history[0]?.outcome).toBe('USER_STOPPED');
+  });
+
+  it('books a failed send as timed out and clears the alert', async () => {
+    const failing: GuardianChannel = {
+      getState: () => 'ONLINE',
+      sendAlert: () => Promise.reject(new Error('network down')),
+    };
+    const base = await realResult();
+    const app = await startApp({ forceStubs: true }, (runtime) =>
+      withAgent(scriptedAgent(base, [{}]))({
+        ...runtime,
+        services: { ...runtime.services, guardian: failing },
+      }),
+    );
+    app.runtime.demo.guardian.pair('Asha');
+    await app.controller.runInvestigation('MANUAL');
+    await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+    await flush();
+    expect(app.s()).toMatchObject({ guardianAlert: undefined, guardianDecision: undefined });
+    expect(app.s().history[0]?.outcome).toBe('GUARDIAN_TIMED_OUT');
+  });
+
+  it('escalate without a result answers USER_STOPPED and changes nothing', async () => {
+    const app = await startApp({ forceStubs: true });
+    app.runtime.demo.guardian.pair('Asha');
+    await expect(app.controller.escalate('s')).resolves.toBe('USER_STOPPED');
+    expect(app.s().machineState).toBe('IDLE');
+  });
+});
+
+describe('answers and session ends', () => {
+  async function intervened() {
+    const base = await realResult();
+    const app = await startApp(
+      { forceStubs: true },
+      withAgent(scriptedAgent(base, [{ sessionId: 'the-session' }])),
+    );
+    native.emit('paymentDetected', detected(4800000, 'demo_devan_verify', 'Devan Verify'));
+    await flush();
+    await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+    return app;
+  }
+
+  it.each([
+    { payload: { stopped: true }, outcome: 'USER_STOPPED', state: 'RESOLVED' },
+    { payload: { stopped: false }, outcome: 'USER_CONTINUED', state: 'MONITORING' },
+    { payload: { stopped: 'yes' }, outcome: 'USER_STOPPED', state: 'INTERVENTION' },
+    { payload: null, outcome: 'USER_STOPPED', state: 'INTERVENTION' },
+  ])('books the answer to the drawn warning: $payload', async ({ payload, outcome, state }) => {
+    const app = await intervened();
+    expect(currentLatchedPayment()).toBeDefined();
+    native.emit('interventionResolved', payload);
+    expect(currentLatchedPayment()).toBeUndefined();
+    expect(app.s().history[0]).toMatchObject({ sessionId: 'the-session', outcome });
+    expect(app.s().machineState).toBe(state);
+  });
+
+  it('an answer to the warning with no result only releases the latch', async () => {
+    const app = await startApp({ forceStubs: true });
+    app.s().setMachineState('PAYMENT_WATCH');
+    native.emit('paymentDetected', detected(100));
+    app.s().resetInvestigation();
+    native.emit('interventionResolved', { stopped: true });
+    expect(currentLatchedPayment()).toBeUndefined();
+    expect(app.s().machineState).toBe('INVESTIGATION');
+  });
+
+  it('endSession without a result still stops listening, resets the bus and goes home', async () => {
+    const app = await startApp({ forceStubs: true });
+    await app.controller.startScenario('bank-impersonation');
+    await vi.advanceTimersByTimeAsync(2700);
+    expect(app.runtime.demo.bus.transcript.value).toHaveLength(2);
+    await app.controller.endSession('NO_INTERRUPTION');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(app.runtime.demo.bus.isRunning()).toBe(false);
+    expect(app.runtime.demo.bus.getScenario()).toBeUndefined();
+    expect(app.runtime.demo.bus.transcript.value).toEqual([]);
+    expect(app.s()).toMatchObject({ machineState: 'IDLE', route: 'home', history: [] });
+  });
+
+  it('endSession during the reveal keeps the warning from opening afterwards', async () => {
+    const app = await startApp({ forceStubs: true });
+    await app.controller.startScenario('landlord-rent');
+    await app.controller.confirmPayment();
+    await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS * 2);
+    await app.controller.endSession('NO_INTERRUPTION');
+    await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS * 20);
+    expect(app.s()).toMatchObject({ machineState: 'IDLE', route: 'home', revealed: 0 });
+    expect(app.s().history[0]?.outcome).toBe('NO_INTERRUPTION');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('confirmPayment without a loaded scenario does nothing', async () => {
+    const app = await startApp({ forceStubs: true });
+    await app.controller.confirmPayment();
+    expect(app.s()).toMatchObject({ machineState: 'IDLE', history: [], route: 'onboarding' });
+  });
+
+  it('a new scenario stops the conversation of the previous one', async () => {
+    const app = await startApp({ forceStubs: true });
+    await app.controller.startScenario('bank-impersonation');
+    await vi.advanceTimersByTimeAsync(100);
+    await app.controller.startScenario('friend-dinner');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(app.runtime.demo.bus.transcript.value).toEqual([
+      'Hey, can you send 500 for dinner whenever you get a chance?',
+      'Yeah sending now.',
+      'No rush at all, thanks!',
+    ]);
+    expect(app.s()).toMatchObject({ machineState: 'MONITORING', route: 'paydemo' });
+  });
+
+  it.each([
+    { id: 'live-voice', state: 'PAYMENT_WATCH', demoPayment: [4800000, 'Devan Verify', 'demo_live_devan'] },
+    { id: 'bank-impersonation', state: 'MONITORING', demoPayment: undefined },
+    { id: 'landlord-rent', state: 'IDLE', demoPayment: undefined },
+  ])('startScenario($id) sets $state and opens the pay demo', async ({ id, state, demoPayment }) => {
+    const begun: unknown[][] = [];
+    restore();
+    installModule({ beginDemoPayment: (...args: unknown[]) => begun.push(args) });
+    const app = await startApp({ forceStubs: true });
+    await app.controller.startScenario(id);
+    expect(app.s()).toMatchObject({ machineState: state, route: 'paydemo' });
+    expect(begun).toEqual(demoPayment ? [demoPayment] : []);
+  });
+
+  it('destroy drops its native subscriptions', async () => {
+    const app = await startApp({ forceStubs: true });
+    expect(native.listenerCount('paymentDetected')).toBe(1);
+    app.controller.destroy();
+    expect(native.listenerCount('paymentDetected')).toBe(0);
+    expect(native.listenerCount('interventionResolved')).toBe(0);
+  });
+});

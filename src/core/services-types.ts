@@ -1,0 +1,54 @@
+// What service composition hands to the controller and the screens.
+import type { DiagnosticsProvider, VeskAgent } from '../agent/index.ts';
+import type { GuardianChannel } from '../cloud/guardian-channel.ts';
+import type { StubGuardianChannel } from '../cloud/stub-guardian.ts';
+import type { StubBehaviourStore, StubDeviceBus } from '../device/index.ts';
+import type { CallEvidence, NotificationEvidence, PaymentEvidence } from '../risk/evidence.ts';
+import type { RiskEngineConfig, evaluateRisk } from '../risk/index.ts';
+import type { ConversationProvider, SignalProvider } from './signal-provider.ts';
+
+export type RiskService = {
+  readonly evaluate: typeof evaluateRisk;
+  readonly getConfig: () => RiskEngineConfig;
+  readonly engineVersion: string;
+  readonly policyVersion: string;
+};
+
+export type Services = {
+  readonly call: SignalProvider<CallEvidence>;
+  readonly payment: SignalProvider<PaymentEvidence>;
+  readonly notification: SignalProvider<NotificationEvidence>;
+  readonly conversation: ConversationProvider;
+  readonly behaviour: StubBehaviourStore;
+  readonly risk: RiskService;
+  readonly guardian: GuardianChannel;
+  readonly agent: VeskAgent;
+  readonly diagnostics: DiagnosticsProvider;
+};
+
+export type DemoHandles = {
+  readonly bus: StubDeviceBus;
+  readonly behaviour: StubBehaviourStore;
+  readonly guardian: StubGuardianChannel;
+};
+
+export const SERVICE_NAMES = [
+  'call',
+  'payment',
+  'notification',
+  'conversation',
+  'behaviour',
+  'risk',
+  'agent',
+  'guardian',
+] as const;
+export type ServiceName = (typeof SERVICE_NAMES)[number];
+export type ServiceOrigin = 'device' | 'stub';
+export type ServiceOrigins = { readonly [K in ServiceName]: ServiceOrigin };
+
+export type Runtime = {
+  readonly services: Services;
+  readonly demo: DemoHandles;
+  readonly origins: ServiceOrigins;
+  readonly demoAvailable: true;
+};

@@ -1,0 +1,172 @@
+// Composition: decides once where each signal comes from and builds the services around it.
+import { VeskAgent, createDiagnosticsProvider, type AgentProviders } from '../agent/index.ts';
+import { HeuristicClassifier } from '../classify/index.ts';
+import type { GuardianChannel } from '../cloud/guardian-channel.ts';
+import { StubGuardianChannel } from '../cloud/stub-guardian.ts';
+import {
+  StubBehaviourStore,
+  StubDeviceBus,
+  createCallProvider,
+  createConversationProvider,
+  createNotificationProvider,
+  createPaymentProvider,
+  hasNativeModule,
+} from '../device/index.ts';
+import { ENGINE_VERSION, POLICY_VERSION, evaluateRisk, getRiskEngineConfig } from '../risk/index.ts';
+import { now as systemNow } from './clock.ts';
+import { ForwardingClassifier } from './forwarding-classifier.ts';
+import {
+  SERVICE_NAMES,
+  type RiskService,
+  type Runtime,
+  type ServiceName,
+  type ServiceOrigins,
+  type Services,
+} from './services-types.ts';
+import { systemTimers, type Timers } from './timers.ts';
+import {
+  createNativeSignalProviders,
+  lexiconBringUp,
+  type ClassifierBringUp,
+  type CloudWiring,
+  type SignalProviders,
+} from './wiring.ts';
+
+export type CreateServicesOptions = {
+  /** Use the in-process stubs for every signal and make no cloud guardian, whatever is available. */
+  readonly forceStubs?: boolean;
+  /** Called once, when the neural classifier becomes current. */
+  readonly onModelReady?: () => void;
+  readonly bringUp?: ClassifierBringUp;
+  readonly cloud?: CloudWiring;
+  readonly timers?: Timers;
+  readonly now?: () => number;
+  readonly guardianTimeoutMs?: number;
+};
+
+const SERVICE_LABELS: { readonly [K in ServiceName]: string } = {
+  call: 'call state',
+  payment: 'payment screen',
+  notification: 'notifications',
+  conversation: 'speech',
+  behaviour: 'payment history',
+  risk: 'risk engine',
+  agent: 'investigation agent',
+  guardian: 'guardian link',
+};
+
+/** The labels of the services that run on stubs, in the home screen's order. */
+export function stubbedParts(origins: ServiceOrigins): string[] {
+  return SERVICE_NAMES.filter((name) => origins[name] === 'stub').map((name) => SERVICE_LABELS[name]);
+}
+
+// Nothing in this system marks a payee trusted through the agent's history.
+const NO_TRUSTED_PAYEES: ReadonlySet<string> = Object.freeze(new Set<string>());
+
+/** The agent's view of the services. */
+export function providersFromVeskServices(
+  services: Pick<Services, 'payment' | 'call' | 'notification' | 'conversation' | 'behaviour'>,
+  clock: () => number = systemNow,
+): AgentProviders {
+  return {
+    payment: { getPaymentContext: () => services.payment.read() },
+    call: { getCallContext: () => services.call.read() },
+    notification: { getNotificationContext: () => services.notification.read() },
+    conversation: {
+      // Never used for scoring here: readEvidence always answers with the provider's latest record.
+      classifier: new HeuristicClassifier(),
+      getRecentTranscript: async () => undefined,
+      readEvidence: () => services.conversation.read(),
+    },
+    history: {
+      getTransactions: () => services.behaviour.listTransactions(),
+      getTrustedPayees: async () => NO_TRUSTED_PAYEES,
+    },
+    now: clock,
+  };
+}
+
+export function createServices(options: CreateServicesOptions = {}): Runtime {
+  const forceStubs = options.forceStubs === true;
+  const clock = options.now ?? systemNow;
+  const timers = options.timers ?? systemTimers;
+  const nativePath = !forceStubs && hasNativeModule();
+
+  const bus = new StubDeviceBus({ timers, now: clock });
+  const behaviour = new StubBehaviourStore(clock);
+
+  const stubGuardian = new StubGuardianChannel({
+    timers,
+    now: clock,
+    ...(options.guardianTimeoutMs === undefined ? {} : { timeoutMs: options.guardianTimeoutMs }),
+  });
+  let guardian: GuardianChannel = stubGuardian;
+  let cloudGuardian = false;
+  const cloud = options.cloud;
+  if (!forceStubs && cloud?.configured === true) {
+    const channel = cloud.createGuardianChannel();
+    // Not awaited: a failed attach leaves the channel unpaired.
+    void channel.attach().catch(() => {});
+    guardian = channel;
+    cloudGuardian = true;
+  }
+
+  const classifier = new ForwardingClassifier(bus.getClassifier());
+  startBringUp(classifier, options.bringUp ?? lexiconBringUp, options.onModelReady);
+
+  const signals: SignalProviders = nativePath
+    ? createNativeSignalProviders(bus, classifier, cloud?.configured === true ? cloud.transcribe : undefined)
+    : {
+        call: createCallProvider(bus),
+        payment: createPaymentProvider(bus),
+        notification: createNotificationProvider(bus),
+        conversation: createConversationProvider(bus),
+      };
+
+  const risk: RiskService = {
+    evaluate: evaluateRisk,
+    getConfig: getRiskEngineConfig,
+    engineVersion: ENGINE_VERSION,
+    policyVersion: POLICY_VERSION,
+  };
+  const base = { ...signals, behaviour, risk, guardian };
+  const agent = new VeskAgent({ providers: providersFromVeskServices(base, clock) });
+  const diagnostics = createDiagnosticsProvider(
+    { classifier, risk },
+    { cloudConfigured: cloud?.configured === true, now: clock },
+  );
+  const services: Services = { ...base, agent, diagnostics };
+
+  const signalOrigin = nativePath ? 'device' : 'stub';
+  const origins: ServiceOrigins = {
+    call: signalOrigin,
+    payment: signalOrigin,
+    notification: signalOrigin,
+    conversation: signalOrigin,
+    behaviour: 'stub',
+    risk: 'device',
+    agent: 'device',
+    guardian: cloudGuardian ? 'device' : 'stub',
+  };
+  return { services, demo: { bus, behaviour, guardian: stubGuardian }, origins, demoAvailable: true };
+}
+
+function startBringUp(
+  classifier: ForwardingClassifier,
+  bringUp: ClassifierBringUp,
+  onModelReady: (() => void) | undefined,
+): void {
+  let announced = false;
+  // Never awaited, and never allowed to fail start-up: until it completes the lexicon stays current.
+  void Promise.resolve()
+    .then(bringUp)
+    .then(
+      (selection) => {
+        if (!selection.neural || announced) return;
+        announced = true;
+        classifier.setCurrent(selection.classifier);
+        onModelReady?.();
+      },
+      () => {},
+    );
+}

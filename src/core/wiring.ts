@@ -1,0 +1,81 @@
+// What composition does on the phone: native signal providers, the cloud guardian channel and the
+// classifier bring-up. Each piece sits behind a seam so it can be supplied where it exists.
+import { HeuristicClassifier, type ManipulationClassifier } from '../classify/index.ts';
+import type { GuardianChannel } from '../cloud/guardian-channel.ts';
+import {
+  createDemoAwareConversationProvider,
+  createNativeCallProvider,
+  createNativeConversationProvider,
+  createNativeNotificationProvider,
+  createNativePaymentProvider,
+  hasNativeModule,
+  notificationExcerpts,
+  safeNative,
+  type StubDeviceBus,
+  type Transcriber,
+} from '../device/index.ts';
+import type { CallEvidence, NotificationEvidence, PaymentEvidence } from '../risk/evidence.ts';
+import type { ForwardingClassifier } from './forwarding-classifier.ts';
+import type { ConversationProvider, SignalProvider } from './signal-provider.ts';
+
+/** What a classifier bring-up completes with; only `neural` true replaces the current classifier. */
+export type ClassifierSelection = {
+  readonly classifier: ManipulationClassifier;
+  readonly neural: boolean;
+  readonly fallbackReason?: string;
+};
+
+export type ClassifierBringUp = () => Promise<ClassifierSelection>;
+
+export const NO_MODEL_REASON = 'no model configured for this build';
+
+/** The bring-up of a build without a neural model: the lexicon classifier, with the reason. */
+export const lexiconBringUp: ClassifierBringUp = async () => ({
+  classifier: new HeuristicClassifier(),
+  neural: false,
+  fallbackReason: NO_MODEL_REASON,
+});
+
+export type AttachableGuardianChannel = GuardianChannel & { attach(): Promise<void> };
+
+/** The cloud as composition sees it; absent or not configured means no cloud guardian and no relay. */
+export type CloudWiring = {
+  readonly configured: boolean;
+  createGuardianChannel(): AttachableGuardianChannel;
+  readonly transcribe?: Transcriber;
+};
+
+/** Texts of recent messages from the native module; empty whenever they cannot be read. */
+export async function readRecentMessageText(): Promise<string[]> {
+  if (!hasNativeModule()) return [];
+  try {
+    return notificationExcerpts(await safeNative('getNotificationContext'));
+  } catch {
+    return [];
+  }
+}
+
+export type SignalProviders = {
+  readonly call: SignalProvider<CallEvidence>;
+  readonly payment: SignalProvider<PaymentEvidence>;
+  readonly notification: SignalProvider<NotificationEvidence>;
+  readonly conversation: ConversationProvider;
+};
+
+/** The providers of the native path: the phone's own signals, with demo scripts still played on top. */
+export function createNativeSignalProviders(
+  bus: StubDeviceBus,
+  classifier: ForwardingClassifier,
+  transcribe: Transcriber | undefined,
+): SignalProviders {
+  const classify = (text: string) => classifier.classify(text);
+  const native = createNativeConversationProvider(classify, transcribe, readRecentMessageText, (segments) =>
+    bus.transcript.emit([...segments]),
+  );
+  return {
+    call: createNativeCallProvider(),
+    payment: createNativePaymentProvider(),
+    notification: createNativeNotificationProvider(),
+    conversation: createDemoAwareConversationProvider(native, bus, classify),
+  };
+}
