@@ -7,6 +7,7 @@ import type {
   EvidenceBundle,
   EvidenceFamily,
   Reason,
+  ReasonCode,
   RiskLevel,
   RiskResult,
 } from './evidence.ts';
@@ -52,6 +53,27 @@ const fixed2 = (x: number): string => roundTo(x, 2).toFixed(2);
 /** Raw points of the evaluation under way; the engine is synchronous, so one buffer serves. */
 const rawPoints = new Float64Array(REASON_CODES.length);
 
+function recordTerm(
+  contributions: Contribution[],
+  code: ReasonCode,
+  rawSignal: unknown,
+  rawGate: unknown,
+  gateReason?: string,
+): void {
+  const signal = clamp01(rawSignal);
+  const gate = clamp01(rawGate);
+  const weight = WEIGHTS[code];
+  const family = REASON_FAMILY[code];
+  const points = signal * weight * gate;
+  rawPoints[contributions.length] = points;
+  const rounded = roundTo(points, 3);
+  contributions.push(
+    gateReason === undefined
+      ? { code, family, signal, weight, gate, points: rounded }
+      : { code, family, signal, weight, gate, points: rounded, gateReason },
+  );
+}
+
 /**
  * Never throws, whatever JSON it is given. Evidence can come from files, the native bridge or the
  * stored history, so every member is read defensively: a member that is not an object counts as
@@ -66,23 +88,6 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
   const input: Fields = asFields(bundle) ?? {};
   const contributions: Contribution[] = [];
   const degraded: string[] = [];
-
-  const record = (code: Contribution['code'], signal: unknown, gate: unknown, gateReason?: string) => {
-    const s = clamp01(signal);
-    const g = clamp01(gate);
-    const weight = WEIGHTS[code];
-    const points = s * weight * g;
-    rawPoints[contributions.length] = points;
-    const base = {
-      code,
-      family: REASON_FAMILY[code],
-      signal: s,
-      weight,
-      gate: g,
-      points: roundTo(points, 3),
-    };
-    contributions.push(gateReason === undefined ? base : { ...base, gateReason });
-  };
 
   // Conversation: scores only count when the classifier had enough text.
   const conversation = asFields(input.conversation);
@@ -103,7 +108,7 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
   }
   const scores = conversation?.available === true ? asFields(conversation.scores) : undefined;
   for (const [code, tactic] of CONVERSATION_TERMS) {
-    record(code, scores?.[tactic], reliability, conversationReason);
+    recordTerm(contributions, code, scores?.[tactic], reliability, conversationReason);
   }
 
   // Recipient: an established one damps the amount anomaly.
@@ -114,12 +119,12 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
   const previous = Math.max(0, Math.floor(finite(payee?.previousTransactions) ?? 0));
   const established = payeeAvailable && known && (trusted || previous >= ESTABLISHED_PAYEE_MIN_TXNS);
   if (!payeeAvailable) {
-    record('NEW_PAYEE', 0, 0, 'recipient could not be identified');
+    recordTerm(contributions, 'NEW_PAYEE', 0, 0, 'recipient could not be identified');
     degraded.push(sentence(payee?.unavailableReason) ?? DEGRADED.NO_PAYEE);
   } else if (trusted) {
-    record('NEW_PAYEE', known ? 0 : 1, 0, 'recipient is marked trusted by you');
+    recordTerm(contributions, 'NEW_PAYEE', known ? 0 : 1, 0, 'recipient is marked trusted by you');
   } else {
-    record('NEW_PAYEE', known ? 0 : 1, 1);
+    recordTerm(contributions, 'NEW_PAYEE', known ? 0 : 1, 1);
   }
 
   // Behaviour: anomalies only count against a mature profile.
@@ -138,15 +143,15 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
     amountGate = 1;
   }
   const behaviourGate = usable ? 1 : 0;
-  record('AMOUNT_ANOMALY', behaviour?.amountAnomaly, amountGate, behaviourReason);
-  record('FREQUENCY_ANOMALY', behaviour?.frequencyAnomaly, behaviourGate, behaviourReason);
-  record('TIME_ANOMALY', behaviour?.timeAnomaly, behaviourGate, behaviourReason);
+  recordTerm(contributions, 'AMOUNT_ANOMALY', behaviour?.amountAnomaly, amountGate, behaviourReason);
+  recordTerm(contributions, 'FREQUENCY_ANOMALY', behaviour?.frequencyAnomaly, behaviourGate, behaviourReason);
+  recordTerm(contributions, 'TIME_ANOMALY', behaviour?.timeAnomaly, behaviourGate, behaviourReason);
 
   // Call context.
   const call = asFields(input.call);
   if (call === undefined || call.available !== true) {
-    record('CALL_DURING_PAYMENT', 0, 0, 'call state unavailable');
-    record('UNKNOWN_CALLER', 0, 0, 'call state unavailable');
+    recordTerm(contributions, 'CALL_DURING_PAYMENT', 0, 0, 'call state unavailable');
+    recordTerm(contributions, 'UNKNOWN_CALLER', 0, 0, 'call state unavailable');
     degraded.push(DEGRADED.NO_CALL);
   } else {
     const active = call.active === true;
@@ -154,20 +159,20 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
     const callerKnown = flag(call.callerKnown);
     const callSignal = !active ? 0 : startedBefore === false ? 0.5 : 1;
     const lateCall = startedBefore === false ? 'the call started after the payment screen opened' : undefined;
-    record('CALL_DURING_PAYMENT', callSignal, 1, lateCall);
+    recordTerm(contributions, 'CALL_DURING_PAYMENT', callSignal, 1, lateCall);
     if (callerKnown === undefined) {
-      record('UNKNOWN_CALLER', 0, 0, 'contacts could not be checked');
+      recordTerm(contributions, 'UNKNOWN_CALLER', 0, 0, 'contacts could not be checked');
     } else {
-      record('UNKNOWN_CALLER', active && !callerKnown ? 1 : 0, 1);
+      recordTerm(contributions, 'UNKNOWN_CALLER', active && !callerKnown ? 1 : 0, 1);
     }
   }
 
   // A missing notification record is normal (no notification access) and not a degradation.
   const notification = asFields(input.notification);
   if (notification?.available === true) {
-    record('SUSPICIOUS_NOTIFICATION', notification.suspicion, 1);
+    recordTerm(contributions, 'SUSPICIOUS_NOTIFICATION', notification.suspicion, 1);
   } else {
-    record('SUSPICIOUS_NOTIFICATION', 0, 0, 'no notification access');
+    recordTerm(contributions, 'SUSPICIOUS_NOTIFICATION', 0, 0, 'no notification access');
   }
 
   let total = 0;

@@ -46,13 +46,15 @@ export function approvalNote(amountMinor: number, limitMinor: number): string {
 /** Whole rupees with Indian digit grouping and no decimals: 12345678 paise gives ₹1,23,457. */
 export function formatWholeRupees(amountMinor: number): string {
   const rupees = roundHalfUp(amountMinor / 100);
-  const digits = Math.abs(rupees).toFixed(0);
+  const magnitude = Math.abs(rupees);
+  // String() switches to exponent form from 1e21 on; BigInt keeps every digit.
+  const digits = magnitude < 1e21 ? String(magnitude) : BigInt(magnitude).toString();
   const sign = rupees < 0 ? '-' : '';
   if (digits.length <= 3) return `₹${sign}${digits}`;
-  const head = digits.slice(0, -3);
-  const groups: string[] = [];
-  for (let end = head.length; end > 0; end -= 2) groups.unshift(head.slice(Math.max(0, end - 2), end));
-  return `₹${sign}${groups.join(',')},${digits.slice(-3)}`;
+  let grouped = digits.slice(-3);
+  for (let end = digits.length - 3; end > 0; end -= 2)
+    grouped = `${digits.slice(Math.max(0, end - 2), end)},${grouped}`;
+  return `₹${sign}${grouped}`;
 }
 
 const rank = (action: PolicyAction): number => POLICY_ACTIONS.indexOf(action);
