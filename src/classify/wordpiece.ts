@@ -2,6 +2,7 @@
 // splitting, lower-casing with accent removal, CJK ideographs apart), greedy longest-match
 // WordPiece with the "##" prefix, then [CLS] … [SEP] framing with truncation.
 import { CHAR_CLASS, bmpClassTable, charClass } from './unicode.ts';
+import { PieceTrie } from './wordpiece-trie.ts';
 
 export type TokenizerConfig = {
   readonly clsToken: string;
@@ -33,15 +34,22 @@ export type EncodedText = {
 };
 
 const CONTINUATION_PREFIX = '##';
+// What basicTokenize noted about a word while scanning it, so plain ASCII words skip the
+// normalisation and punctuation passes.
+const WORD_NON_ASCII = 1;
+const WORD_PUNCT = 2;
+const WORD_UPPER = 4;
 const BMP = bmpClassTable();
 
 export class WordPieceTokenizer {
   readonly config: TokenizerConfig;
   readonly vocab: ReadonlyMap<string, number>;
-  /** Continuation pieces keyed without their "##", so the search builds no prefixed strings. */
-  private readonly continuations: Map<string, number>;
-  /** No vocabulary entry is longer (UTF-16 units), so longer candidates need no lookup. */
-  private readonly longestEntry: number;
+  /** Every entry, for the first piece of a word. */
+  private readonly initialPieces: PieceTrie;
+  /** The "##" entries without their prefix, for the pieces after the first. */
+  private readonly continuationPieces: PieceTrie;
+  private readonly tokenById: string[];
+  private readonly match = new Int32Array(2);
   private readonly clsId: number;
   private readonly sepId: number;
   private readonly unkId: number;
@@ -54,19 +62,16 @@ export class WordPieceTokenizer {
   constructor(lines: readonly string[], overrides: Partial<TokenizerConfig> = {}) {
     this.config = { ...DEFAULT_TOKENIZER_CONFIG, ...overrides };
     const vocab = new Map<string, number>();
-    const continuations = new Map<string, number>();
-    let longest = 0;
+    const tokenById: string[] = [];
+    const continuations: [string, number][] = [];
     lines.forEach((raw, id) => {
       const token = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
       // A blank line keeps its index so later ids stay equal to line numbers.
       if (token === '' || vocab.has(token)) return;
       vocab.set(token, id);
-      if (token.startsWith(CONTINUATION_PREFIX)) {
-        const rest = token.slice(CONTINUATION_PREFIX.length);
-        if (rest !== '' && !continuations.has(rest)) continuations.set(rest, id);
-        longest = Math.max(longest, rest.length);
-      } else {
-        longest = Math.max(longest, token.length);
+      tokenById[id] = token;
+      if (token.startsWith(CONTINUATION_PREFIX) && token.length > CONTINUATION_PREFIX.length) {
+        continuations.push([token.slice(CONTINUATION_PREFIX.length), id]);
       }
     });
     const idOf = (token: string): number => {
@@ -79,8 +84,9 @@ export class WordPieceTokenizer {
     this.unkId = idOf(this.config.unkToken);
     this.padId = idOf(this.config.padToken);
     this.vocab = vocab;
-    this.continuations = continuations;
-    this.longestEntry = longest;
+    this.tokenById = tokenById;
+    this.initialPieces = new PieceTrie(vocab);
+    this.continuationPieces = new PieceTrie(continuations);
   }
 
   get vocabSize(): number {
@@ -94,15 +100,7 @@ export class WordPieceTokenizer {
     // dropped character sits inside a word, so clean words are sliced once.
     let head = '';
     let segmentStart = -1;
-    let ascii = true;
-    const finishWord = (end: number) => {
-      if (segmentStart < 0) return;
-      const word = head + text.slice(segmentStart, end);
-      head = '';
-      segmentStart = -1;
-      this.splitWord(word, ascii, out);
-      ascii = true;
-    };
+    let flags = 0;
     let i = 0;
     while (i < n) {
       const unit = text.charCodeAt(i);
@@ -119,31 +117,42 @@ export class WordPieceTokenizer {
           cls = CHAR_CLASS.CONTROL; // a lone surrogate (Cs)
         }
       }
-      if (cls === CHAR_CLASS.SPACE) {
-        finishWord(i);
+      if (cls === CHAR_CLASS.OTHER || cls === CHAR_CLASS.PUNCT || cls === CHAR_CLASS.MARK) {
+        if (segmentStart < 0) segmentStart = i;
+        if (unit >= 0x80) flags |= WORD_NON_ASCII;
+        else if (cls === CHAR_CLASS.PUNCT) flags |= WORD_PUNCT;
+        else if (unit >= 0x41 && unit <= 0x5a) flags |= WORD_UPPER;
       } else if (cls === CHAR_CLASS.CONTROL) {
         if (segmentStart >= 0) {
           head += text.slice(segmentStart, i);
           segmentStart = i + width;
         }
-      } else if (cls === CHAR_CLASS.CJK) {
-        finishWord(i);
-        this.splitWord(text.slice(i, i + width), false, out);
       } else {
-        if (segmentStart < 0) segmentStart = i;
-        if (unit >= 0x80) ascii = false;
+        // Whitespace or a CJK ideograph ends the word; the ideograph is a word of its own.
+        if (segmentStart >= 0) {
+          this.splitWord(head + text.slice(segmentStart, i), flags, out);
+          head = '';
+          segmentStart = -1;
+          flags = 0;
+        }
+        if (cls === CHAR_CLASS.CJK) this.splitWord(text.slice(i, i + width), WORD_NON_ASCII, out);
       }
       i += width;
     }
-    finishWord(n);
+    if (segmentStart >= 0) this.splitWord(head + text.slice(segmentStart, n), flags, out);
     return out;
   }
 
   /** Lower-cases and strips accents from one whitespace-delimited word, then splits off punctuation. */
-  private splitWord(word: string, ascii: boolean, out: string[]): void {
+  private splitWord(word: string, flags: number, out: string[]): void {
     let text = word;
     if (this.config.doLowerCase) {
-      text = ascii ? word.toLowerCase() : stripNonspacingMarks(word.toLowerCase().normalize('NFD'));
+      if (flags & WORD_NON_ASCII) text = stripNonspacingMarks(word.toLowerCase().normalize('NFD'));
+      else if (flags & WORD_UPPER) text = word.toLowerCase();
+    }
+    if ((flags & (WORD_NON_ASCII | WORD_PUNCT)) === 0) {
+      if (text !== '') out.push(text);
+      return;
     }
     const n = text.length;
     let start = 0;
@@ -216,18 +225,11 @@ export class WordPieceTokenizer {
       return;
     }
     const mark = pieces.length;
+    const match = this.match;
     let start = 0;
     while (start < n) {
-      const table = start === 0 ? this.vocab : this.continuations;
-      let end = Math.min(n, start + this.longestEntry);
-      if (end < n && isHighSurrogate(token.charCodeAt(end - 1))) end -= 1;
-      let id: number | undefined;
-      while (end > start) {
-        id = table.get(token.slice(start, end));
-        if (id !== undefined) break;
-        end -= end - 2 >= start && isLowSurrogate(token.charCodeAt(end - 1)) ? 2 : 1;
-      }
-      if (id === undefined) {
+      const trie = start === 0 ? this.initialPieces : this.continuationPieces;
+      if (!trie.longest(token, start, n, match)) {
         // One uncovered part makes the whole word unknown; drop the pieces found so far.
         pieces.length = mark;
         pieces.push(this.config.unkToken);
@@ -237,20 +239,12 @@ export class WordPieceTokenizer {
         }
         return;
       }
-      const piece = token.slice(start, end);
-      pieces.push(start === 0 ? piece : CONTINUATION_PREFIX + piece);
+      const id = match[1] ?? this.unkId;
+      pieces.push(this.tokenById[id] ?? this.config.unkToken);
       ids?.push(id);
-      start = end;
+      start = match[0] ?? n;
     }
   }
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
 function stripNonspacingMarks(text: string): string {
