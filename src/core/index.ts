@@ -1,3 +1,72 @@
 export { Emitter, type Listener, type Unsubscribe } from './emitter.ts';
 export { now, newId } from './clock.ts';
 export { roundHalfUp, roundTo } from './rounding.ts';
+export { systemTimers, scaledTimers, type TimerHandle, type Timers } from './timers.ts';
+export {
+  createMemoryKeyValueStore,
+  serialized,
+  type KeyValueStore,
+  type MemoryKeyValueStore,
+} from './kv-store.ts';
+export {
+  MAX_HISTORY,
+  OUTCOMES,
+  PERMISSION_KEYS,
+  initialPermissions,
+  type HistoryEvent,
+  type InvestigationStatus,
+  type NewHistoryEvent,
+  type Outcome,
+  type PermissionKey,
+  type PermissionRecord,
+} from './store-types.ts';
+export { STORAGE_KEY, parseStoredText, repairPersistedState, type PersistedState } from './persisted.ts';
+export {
+  checkedToday,
+  createProtectionStore,
+  initialProtectionFields,
+  interventionsToday,
+  selectTodayEvents,
+  whenHydrated,
+  type ProtectionActions,
+  type ProtectionFields,
+  type ProtectionState,
+  type ProtectionStore,
+  type ProtectionStoreOptions,
+} from './store.ts';
+export {
+  SERVICE_NAMES,
+  type DemoHandles,
+  type RiskService,
+  type Runtime,
+  type ServiceName,
+  type ServiceOrigin,
+  type ServiceOrigins,
+  type Services,
+} from './services-types.ts';
+export {
+  createServices,
+  providersFromVeskServices,
+  stubbedParts,
+  type CreateServicesOptions,
+} from './services.ts';
+export { ForwardingClassifier } from './forwarding-classifier.ts';
+export {
+  NO_MODEL_REASON,
+  createNativeSignalProviders,
+  lexiconBringUp,
+  readRecentMessageText,
+  type AttachableGuardianChannel,
+  type ClassifierBringUp,
+  type ClassifierSelection,
+  type CloudWiring,
+  type SignalProviders,
+} from './wiring.ts';
+export {
+  ALERT_DEVICE_LABEL,
+  ALERT_EXPIRES_IN_SEC,
+  CONTROLLER_COPY,
+  ProtectionController,
+  REVEAL_STEP_MS,
+  type ProtectionControllerOptions,
+} from './controller.ts';

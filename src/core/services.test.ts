@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ManipulationClassifier } from '../classify/index.ts';
+import { StubGuardianChannel } from '../cloud/stub-guardian.ts';
+import { FakeNativeBinding, useNativeBinding } from '../device/index.ts';
+import type { ConversationEvidence } from '../risk/evidence.ts';
+import { createServices, providersFromVeskServices, stubbedParts } from './services.ts';
+import {
+  NO_MODEL_REASON,
+  lexiconBringUp,
+  readRecentMessageText,
+  type AttachableGuardianChannel,
+  type ClassifierSelection,
+  type CloudWiring,
+} from './wiring.ts';
+
+let restore: (() => void) | undefined;
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+});
+
+function withModule(module: unknown = {}) {
+  const binding = new FakeNativeBinding(module);
+  restore = useNativeBinding(binding);
+  return binding;
+}
+
+function fakeCloud(): CloudWiring & { attached: number } {
+  const wiring = {
+    configured: true,
+    attached: 0,
+    createGuardianChannel(): AttachableGuardianChannel {
+      const channel = new StubGuardianChannel();
+      return Object.assign(channel, {
+        attach: async () => {
+          wiring.attached += 1;
+        },
+      });
+    },
+  };
+  return wiring;
+}
+
+const ALL_STUB_LABELS = [
+  'call state',
+  'payment screen',
+  'notifications',
+  'speech',
+  'payment history',
+  'guardian link',
+];
+
+describe('createServices', () => {
+  it('takes the in-process path without a native module', () => {
+    const runtime = createServices();
+    expect(runtime.origins).toEqual({
+      call: 'stub',
+      payment: 'stub',
+      notification: 'stub',
+      conversation: 'stub',
+      behaviour: 'stub',
+      risk: 'device',
+      agent: 'device',
+      guardian: 'stub',
+    });
+    expect(stubbedParts(runtime.origins)).toEqual(ALL_STUB_LABELS);
+    expect(runtime.services.guardian).toBe(runtime.demo.guardian);
+    expect(runtime.services.behaviour).toBe(runtime.demo.behaviour);
+    expect(runtime.demoAvailable).toBe(true);
+    expect(runtime.services.risk).toMatchObject({
+      engineVersion: 'vesk-risk-engine-v1',
+      policyVersion: 'vesk-policy-v1',
+    });
+    expect(runtime.services.risk.getConfig().weightsVersion).toBe('vesk-weights-v1');
+  });
+
+  it('reads the phone on the native path, and the cloud guardian when configured', async () => {
+    withModule({ getCallContext: () => ({ active: true, callerKnown: false, durationSeconds: 2.5 }) });
+    const cloud = fakeCloud();
+    const runtime = createServices({ cloud });
+    expect(stubbedParts(runtime.origins)).toEqual(['payment history']);
+    expect(runtime.services.guardian).not.toBe(runtime.demo.guardian);
+    expect(cloud.attached).toBe(1);
+    await expect(runtime.services.call.read()).resolves.toMatchObject({
+      available: true,
+      source: 'ANDROID_API',
+      active: true,
+      callerKnown: false,
+      durationMs: 2500,
+    });
+  });
+
+  it('forceStubs keeps every signal on the bus and the stub guardian, even with a module and the cloud', async () => {
+    withModule({ getCallContext: () => ({ active: true }) });
+    const cloud = fakeCloud();
+    const runtime = createServices({ forceStubs: true, cloud });
+    expect(stubbedParts(runtime.origins)).toEqual(ALL_STUB_LABELS);
+    expect(runtime.services.guardian).toBe(runtime.demo.guardian);
+    expect(cloud.attached).toBe(0);
+    await expect(runtime.services.call.read()).resolves.toMatchObject({ source: 'DEMO', active: false });
+  });
+
+  it('on the native path a loaded demo script still plays through the conversation provider', async () => {
+    vi.useFakeTimers();
+    try {
+      withModule({ startProtection: () => true });
+      const runtime = createServices();
+      runtime.demo.bus.loadScenario('bank-impersonation');
+      await runtime.services.conversation.start('demo_bank-impersonation');
+      await vi.advanceTimersByTimeAsync(12001);
+      const record = await runtime.services.conversation.read();
+      expect(record.available).toBe(true);
+      expect(runtime.demo.bus.transcript.value).toHaveLength(6);
+      await runtime.services.conversation.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('switches to the neural classifier once, when bring-up reports one', async () => {
+    withModule({ getNotificationContext: () => ({ excerpts: ['Your account will be frozen today'] }) });
+    const neural = { classify: vi.fn(async () => ({ available: true }) as ConversationEvidence) };
+    const selection = { classifier: neural as unknown as ManipulationClassifier, neural: true };
+    const onModelReady = vi.fn();
+    const runtime = createServices({ bringUp: async () => selection, onModelReady });
+    const diagnosticsBefore = await runtime.services.diagnostics.read();
+    expect(diagnosticsBefore.classifier.modelVersion).toBe('stub-lexicon-v0');
+    await vi.waitFor(() => expect(onModelReady).toHaveBeenCalledTimes(1));
+    // The native conversation provider scores with the forwarding classifier: messages now go to the model.
+    await runtime.services.conversation.read();
+    expect(neural.classify).toHaveBeenCalledWith('Your account will be frozen today');
+    expect(onModelReady).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<ClassifierSelection>]>([
+    ['no neural model', lexiconBringUp],
+    ['a failing bring-up', () => Promise.reject(new Error('boom'))],
+  ])('keeps the lexicon and never announces a model after %s', async (_name, bringUp) => {
+    const onModelReady = vi.fn();
+    const runtime = createServices({ bringUp, onModelReady });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(onModelReady).not.toHaveBeenCalled();
+    expect((await runtime.services.diagnostics.read()).classifier.modelVersion).toBe('stub-lexicon-v0');
+  });
+
+  it('the default bring-up off the phone yields the lexicon with its reason', async () => {
+    await expect(lexiconBringUp()).resolves.toMatchObject({ neural: false, fallbackReason: NO_MODEL_REASON });
+  });
+});
+
+describe('providersFromVeskServices', () => {
+  it('shows the agent at most the 20 newest transactions and never a trusted payee', async () => {
+    const runtime = createServices();
+    await runtime.demo.behaviour.seedAmounts(Array.from({ length: 30 }, (_, i) => 100 + i));
+    const providers = providersFromVeskServices(runtime.services, () => 42);
+    const transactions = await providers.history.getTransactions();
+    expect(transactions).toHaveLength(20);
+    expect(transactions[0]?.amountMinor).toBe(12900);
+    expect((await providers.history.getTrustedPayees()).size).toBe(0);
+    await expect(providers.conversation.getRecentTranscript()).resolves.toBeUndefined();
+    expect(providers.now?.()).toBe(42);
+  });
+
+  it('reads each evidence source from its service', async () => {
+    const runtime = createServices();
+    runtime.demo.bus.openPayment(12300, 'Asha', 'upi_asha');
+    const providers = providersFromVeskServices(runtime.services);
+    await expect(providers.payment.getPaymentContext()).resolves.toMatchObject({
+      amountMinor: 12300,
+      active: true,
+    });
+    await expect(providers.call.getCallContext()).resolves.toMatchObject({ source: 'DEMO', active: false });
+    await expect(providers.notification?.getNotificationContext()).resolves.toMatchObject({
+      available: false,
+    });
+    await expect(providers.conversation.readEvidence?.()).resolves.toMatchObject({ available: false });
+  });
+});
+
+describe('readRecentMessageText', () => {
+  it.each([
+    ['no native module', undefined, []],
+    ['an answer without excerpts', { suspicion: 0.4 }, []],
+    ['an absent answer', null, []],
+    ['a failing call', new Error('denied'), []],
+    ['excerpts that are not a list', { excerpts: 'KYC expired' }, []],
+    [
+      'excerpts with non-texts',
+      { excerpts: ['Your KYC expires today', 7, null, ''] },
+      ['Your KYC expires today', ''],
+    ],
+  ])('with %s', async (_name, answer, expected) => {
+    if (answer !== undefined) {
+      withModule({
+        getNotificationContext: () => {
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      });
+    }
+    await expect(readRecentMessageText()).resolves.toEqual(expected);
+  });
+});
