@@ -26,6 +26,8 @@ export default defineConfig({
     extensions: webExtensions,
   },
   define: {
+    // react-native-web's Animated still reaches for the Node-style `global`.
+    global: 'globalThis',
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
   },

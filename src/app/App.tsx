@@ -1,12 +1,10 @@
-import { Txt } from '../ui/components/index.ts';
-import { Screen } from '../ui/components/index.ts';
+import { Root } from '../core/Root.tsx';
+import { createProtectionStore } from '../core/store.ts';
+import { appStorage } from './storage.ts';
+
+// First step of start-up: the one store exists, and is reading its saved state, before the root shows.
+export const appStore = createProtectionStore({ storage: appStorage });
 
 export function App() {
-  return (
-    <Screen testID="home-screen">
-      <Txt variant="title" accessibilityRole="header">
-        Vesk
-      </Txt>
-    </Screen>
-  );
+  return <Root store={appStore} />;
 }

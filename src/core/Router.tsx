@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { hardwareBackButton } from '../ui/platform/back-button.ts';
+import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
+import { colors } from '../ui/theme/tokens.ts';
+import { ProtectionController } from './controller.ts';
+import { ControllerProvider } from './controller-context.tsx';
+import { ROUTES, screenFor, type RouteTable } from './routes.tsx';
+import { useRuntime } from './ServicesProvider.tsx';
+import { useProtection, useProtectionStore } from './store-context.tsx';
+import type { ProtectionState } from './store.ts';
+
+/** Routes on which the hardware back button does nothing: a decision is being made there. */
+const BACK_LOCKED: ReadonlySet<string> = new Set(['intervention', 'investigation']);
+
+/** The hardware back rules; true when the press was consumed. */
+export function handleHardwareBack(state: Pick<ProtectionState, 'route' | 'stack' | 'back'>): boolean {
+  if (BACK_LOCKED.has(state.route)) return true;
+  if (state.stack.length > 1) {
+    state.back();
+    return true;
+  }
+  return false;
+}
+
+export type RouterProps = {
+  backButton?: HardwareBackButton | undefined;
+  routes?: RouteTable;
+  /** A ready controller (tests); otherwise the router makes the one controller. */
+  controller?: ProtectionController;
+};
+
+export function Router({ backButton = hardwareBackButton, routes = ROUTES, controller }: RouterProps) {
+  const store = useProtectionStore();
+  const runtime = useRuntime();
+  // Made on first render, before hydration completes, and kept for the router's life.
+  const [current] = useState(() => controller ?? new ProtectionController({ store, runtime }));
+
+  useEffect(() => {
+    if (!backButton) return undefined;
+    return backButton.subscribe(() => handleHardwareBack(store.getState()));
+  }, [backButton, store]);
+
+  const hydrated = useProtection((s) => s.hydrated);
+  const route = useProtection((s) => s.route);
+
+  if (!hydrated) {
+    return <View testID="blank-view" style={{ flex: 1, backgroundColor: colors.bg }} />;
+  }
+  const ScreenComponent = screenFor(route, routes);
+  return (
+    <ControllerProvider controller={current}>
+      {/* Keyed by route: a screen is created when its route becomes current and dropped after. */}
+      <ScreenComponent key={route} />
+    </ControllerProvider>
+  );
+}

@@ -1,0 +1,43 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createServices } from './services.ts';
+import type { DemoHandles, Runtime, Services } from './services-types.ts';
+import { useProtectionStore } from './store-context.tsx';
+
+const RuntimeContext = createContext<Runtime | undefined>(undefined);
+
+export type ServicesProviderProps = {
+  /** A ready runtime (tests, previews); otherwise one is composed when the provider is first shown. */
+  runtime?: Runtime;
+  children?: ReactNode;
+};
+
+/** Owns the application's one `Runtime` and hands it to everything inside. */
+export function ServicesProvider({ runtime, children }: ServicesProviderProps) {
+  const store = useProtectionStore();
+  // Composed once, on first render, and kept for as long as the provider lives.
+  const [value] = useState<Runtime>(
+    () => runtime ?? createServices({ onModelReady: () => store.getState().noteModelReady() }),
+  );
+  useEffect(() => {
+    value.demo.bus.init().catch(() => undefined);
+  }, [value]);
+  return <RuntimeContext.Provider value={value}>{children}</RuntimeContext.Provider>;
+}
+
+export function useRuntime(): Runtime {
+  const runtime = useContext(RuntimeContext);
+  if (!runtime) throw new Error('useRuntime must be used inside <ServicesProvider>');
+  return runtime;
+}
+
+export function useServices(): Services {
+  const runtime = useContext(RuntimeContext);
+  if (!runtime) throw new Error('useServices must be used inside <ServicesProvider>');
+  return runtime.services;
+}
+
+export function useDemo(): DemoHandles {
+  const runtime = useContext(RuntimeContext);
+  if (!runtime) throw new Error('useDemo must be used inside <ServicesProvider>');
+  return runtime.demo;
+}

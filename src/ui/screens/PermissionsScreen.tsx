@@ -1,0 +1,180 @@
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import type { PermissionKey, PermissionRecord } from '../../core/store-types.ts';
+import { hasNativeModule, safeNative } from '../../device/index.ts';
+import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
+import { permissionPlatform } from '../platform/system.ts';
+import { colors, space } from '../theme/index.ts';
+import {
+  PERMISSION_CARDS,
+  STATUS_LOOK,
+  openPermissionSettings,
+  permissionStatus,
+  refreshPermissions,
+  requestPermission,
+  type PermissionCardSpec,
+  type PermissionDeps,
+} from './permissions-model.ts';
+
+function PermissionCard({
+  spec,
+  record,
+  busy,
+  onAllow,
+  onSettings,
+}: {
+  spec: PermissionCardSpec;
+  record: PermissionRecord | undefined;
+  busy: boolean;
+  onAllow: () => void;
+  onSettings: () => void;
+}) {
+  const status = permissionStatus(record);
+  const look = STATUS_LOOK[status];
+  const granted = status === 'granted';
+  return (
+    <Card borderColor={granted ? colors.borderStrong : colors.border} testID={`permission-${spec.key}`}>
+      <View style={styles.head}>
+        <View style={styles.headText}>
+          <Txt variant="bodyStrong">{spec.title}</Txt>
+          {spec.recommended ? (
+            <Txt variant="label" tone="tertiary" uppercase>
+              Recommended
+            </Txt>
+          ) : null}
+        </View>
+        <Pill label={look.text} dotColor={look.color} fg={look.color} />
+      </View>
+      <Txt variant="caption" tone="secondary" style={styles.gap}>
+        {spec.rationale}
+      </Txt>
+      <Txt variant="caption" tone="tertiary" style={styles.gap}>
+        {spec.limit}
+      </Txt>
+      <Txt variant="label" tone="tertiary" uppercase style={styles.eyebrow}>
+        {granted ? 'This is what it gives you' : 'What you get by allowing it'}
+      </Txt>
+      <Txt variant="caption" tone="secondary">
+        {spec.unlocks}
+      </Txt>
+      {!granted ? (
+        <>
+          <Txt variant="label" tone="tertiary" uppercase style={styles.eyebrow}>
+            If you leave it off
+          </Txt>
+          <Txt variant="caption" tone="secondary">
+            {spec.without}
+          </Txt>
+        </>
+      ) : null}
+      <View style={styles.action}>
+        {status === 'unasked' ? (
+          <Button
+            label={`Allow ${spec.title.toLowerCase()}`}
+            variant="quiet"
+            loading={busy}
+            onPress={onAllow}
+            testID={`allow-${spec.key}`}
+          />
+        ) : status === 'denied' ? (
+          <Button
+            label="Open Settings"
+            variant="quiet"
+            hint="Android only shows its own prompt once — this is the way back."
+            onPress={onSettings}
+            testID={`settings-${spec.key}`}
+          />
+        ) : (
+          <Button
+            label="Manage in Settings"
+            variant="ghost"
+            onPress={onSettings}
+            testID={`settings-${spec.key}`}
+          />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+export function PermissionsScreen() {
+  const store = useProtectionStore();
+  const permissions = useProtection((s) => s.permissions);
+  const [busyKey, setBusyKey] = useState<PermissionKey | undefined>(undefined);
+
+  const deps: PermissionDeps = useMemo(
+    () => ({
+      setPermission: (key, changes) => store.getState().setPermission(key, changes),
+      hasNativeModule,
+      getPermissionState: () => safeNative('getPermissionState'),
+      openSettingsFor: (key) => safeNative('openSettingsFor', key),
+      platform: permissionPlatform,
+    }),
+    [store],
+  );
+
+  useEffect(() => {
+    void refreshPermissions(deps);
+    return deps.platform.onForeground(() => void refreshPermissions(deps));
+  }, [deps]);
+
+  const allow = (key: PermissionKey) => {
+    setBusyKey(key);
+    void requestPermission(key, deps)
+      .catch(() => undefined)
+      .finally(() => setBusyKey(undefined));
+  };
+
+  const finish = () => {
+    store.getState().setOnboarded(true);
+    store.getState().navigate('home');
+  };
+
+  const micGranted = permissionStatus(permissions['microphone']) === 'granted';
+  const footer = micGranted ? (
+    <Button label="Continue" onPress={finish} testID="permissions-continue" />
+  ) : (
+    <Button
+      label="Continue without the microphone"
+      variant="secondary"
+      hint="Vesk will still check recipients and amounts. You can allow this later."
+      onPress={finish}
+      testID="permissions-continue"
+    />
+  );
+
+  return (
+    <Screen testID="permissions-screen" footer={footer}>
+      <Txt variant="label" tone="tertiary" uppercase>
+        Permissions
+      </Txt>
+      <Txt variant="title" accessibilityRole="header">
+        What Vesk needs, and what it does with it.
+      </Txt>
+      <Txt variant="body" tone="secondary" style={styles.intro}>
+        You can change any of these later, in here or in Android settings. Vesk keeps working with whatever
+        you allow — it just sees less.
+      </Txt>
+      {PERMISSION_CARDS.map((spec) => (
+        <PermissionCard
+          key={spec.key}
+          spec={spec}
+          record={permissions[spec.key]}
+          busy={busyKey === spec.key}
+          onAllow={() => allow(spec.key)}
+          onSettings={() => void openPermissionSettings(spec.key, deps).catch(() => undefined)}
+        />
+      ))}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { marginTop: space.sm, marginBottom: space.lg },
+  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: space.md },
+  headText: { flex: 1, gap: 2 },
+  gap: { marginTop: space.sm },
+  eyebrow: { marginTop: space.lg, marginBottom: space.xs },
+  action: { marginTop: space.lg },
+});

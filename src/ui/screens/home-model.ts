@@ -1,0 +1,40 @@
+// What the home screen says, worked out from the store and the runtime without React.
+import type { InvestigationState } from '../../agent/index.ts';
+import type { DiagnosticsSnapshot } from '../../agent/diagnostics.ts';
+
+export const MACHINE_SENTENCES: { readonly [S in InvestigationState]: string } = {
+  IDLE: 'Nothing to check right now.',
+  MONITORING: 'Listening during this call.',
+  PAYMENT_WATCH: 'A payment is on screen.',
+  INVESTIGATION: 'Checking this payment.',
+  INTERVENTION: 'Vesk stopped a payment.',
+  GUARDIAN_ESCALATION: 'Waiting for your guardian.',
+  RESOLVED: 'Last payment checked out.',
+};
+
+export const HOME_COPY = {
+  quietBody:
+    'This screen staying quiet is what working looks like. Vesk wakes up when a payment is about to happen, and stays out of the way the rest of the time.',
+  activeBody: 'Vesk checks a payment when one is about to happen. Nothing runs in between.',
+  pausedBody: 'Protection is paused. Vesk will not check payments until you turn it back on.',
+  listening: 'Listening during this call. Audio stays on this phone.',
+  emptyTitle: 'No payments checked yet',
+  emptyMessage:
+    'The next time you are about to pay someone, Vesk will check it and the result will show up here — including the ones it decides are fine.',
+  unknownRecipient: 'Unknown recipient',
+  engineeringLink: 'See exactly what is loaded →',
+} as const;
+
+/** The "Manipulation model" line: "—" until a snapshot exists. */
+export function backendLabel(snapshot: DiagnosticsSnapshot | undefined): string {
+  if (!snapshot) return '—';
+  const info = snapshot.classifier as { loaded?: unknown; backend?: unknown };
+  if (info.loaded !== true) return 'Not loaded';
+  if (info.backend === 'HEURISTIC') return 'On-device · heuristic';
+  return `On-device · ${String(info.backend)}`;
+}
+
+export function stubCaption(parts: readonly string[]): string | undefined {
+  if (parts.length === 0) return undefined;
+  return `Development build. Standing in for the real thing: ${parts.join(', ')}. The engineering screen shows exactly what is loaded.`;
+}

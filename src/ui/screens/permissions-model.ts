@@ -1,0 +1,127 @@
+// Permission cards and the request / refresh rules, kept apart from React so both platforms' paths
+// can be exercised directly.
+import type { PermissionKey, PermissionRecord } from '../../core/store-types.ts';
+import type { PermissionPlatform } from '../platform/system.types.ts';
+import { colors } from '../theme/index.ts';
+
+export type PermissionCardSpec = {
+  readonly key: PermissionKey;
+  readonly title: string;
+  readonly rationale: string;
+  readonly limit: string;
+  readonly unlocks: string;
+  readonly without: string;
+  readonly recommended: boolean;
+};
+
+/** On-screen order, which differs from the stored key order. */
+export const PERMISSION_CARDS: readonly PermissionCardSpec[] = [
+  {
+    key: 'microphone',
+    title: 'Microphone',
+    rationale:
+      'Used only during a protected session, to notice when a caller is pressuring you into a payment.',
+    limit:
+      'Audio is processed in memory for one short window and discarded. It is never recorded, stored or uploaded, and no transcript leaves this phone.',
+    unlocks: 'Detecting authority, urgency and threats in a live conversation.',
+    without: 'Vesk still checks recipients and amounts. It cannot hear the person creating the pressure.',
+    recommended: true,
+  },
+  {
+    key: 'accessibility',
+    title: 'Accessibility service',
+    rationale:
+      'Lets Vesk tell that you are on a payment confirmation screen, and read the amount and recipient shown on it.',
+    limit: 'Payment screens only. Vesk cannot tap, type or act on your behalf, anywhere.',
+    unlocks: 'Naming the exact payment in the warning, and pausing before you confirm.',
+    without: 'Vesk still warns you about the conversation, but it will not know what you are about to pay.',
+    recommended: false,
+  },
+  {
+    key: 'notifications',
+    title: 'Notification access',
+    rationale:
+      'Lets Vesk see payment-related messages — "account will be blocked", "complete KYC now" — as extra context.',
+    limit:
+      'A suspicious message on its own never triggers a warning. It only ever adds to a suspicious call.',
+    unlocks: 'Spotting the phishing message that set the call up.',
+    without: 'Everything else works. Vesk just has one fewer corroborating signal.',
+    recommended: false,
+  },
+];
+
+export type PermissionStatus = 'granted' | 'denied' | 'unasked';
+
+export function permissionStatus(record: PermissionRecord | undefined): PermissionStatus {
+  if (record?.granted === true) return 'granted';
+  if (record?.requested === true) return 'denied';
+  return 'unasked';
+}
+
+export const STATUS_LOOK: {
+  readonly [S in PermissionStatus]: { readonly text: string; readonly color: string };
+} = {
+  granted: { text: 'Allowed', color: colors.safe },
+  denied: { text: 'Not allowed', color: colors.high },
+  unasked: { text: 'Not asked yet', color: colors.textTertiary },
+};
+
+/** What the permission logic reaches outside: the store, the native module and the platform. */
+export type PermissionDeps = {
+  readonly setPermission: (key: string, changes: Partial<Omit<PermissionRecord, 'key'>>) => void;
+  readonly hasNativeModule: () => boolean;
+  readonly getPermissionState: () => Promise<unknown>;
+  readonly openSettingsFor: (key: 'notifications' | 'accessibility') => Promise<unknown>;
+  readonly platform: PermissionPlatform;
+};
+
+type NativePermissionState = { microphone: boolean; accessibility: boolean; notifications: boolean };
+
+function parsePermissionState(answer: unknown): NativePermissionState | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const raw = answer as Record<string, unknown>;
+  const { microphone, accessibility, notifications } = raw;
+  if (
+    typeof microphone !== 'boolean' ||
+    typeof accessibility !== 'boolean' ||
+    typeof notifications !== 'boolean'
+  ) {
+    return undefined;
+  }
+  return { microphone, accessibility, notifications };
+}
+
+/** Reads the module's view of the three grants; does nothing without the module or an answer. */
+export async function refreshPermissions(deps: PermissionDeps): Promise<void> {
+  if (!deps.hasNativeModule()) return;
+  const state = parsePermissionState(await deps.getPermissionState());
+  if (!state) return;
+  deps.setPermission('microphone', { granted: state.microphone });
+  deps.setPermission('accessibility', { granted: state.accessibility });
+  deps.setPermission('notifications', { granted: state.notifications });
+}
+
+export async function openPermissionSettings(key: PermissionKey, deps: PermissionDeps): Promise<void> {
+  if (deps.hasNativeModule() && key !== 'microphone') {
+    const opened = await deps.openSettingsFor(key).catch(() => undefined);
+    if (opened === true) return;
+  }
+  await deps.platform.openAppSettings().catch(() => undefined);
+}
+
+/** The allow button: the platform's own dialog for the microphone where there is one, else settings. */
+export async function requestPermission(key: PermissionKey, deps: PermissionDeps): Promise<void> {
+  const askMicrophone = deps.platform.requestMicrophone;
+  if (key === 'microphone' && askMicrophone) {
+    let answer: string | undefined;
+    try {
+      answer = await askMicrophone();
+    } catch {
+      answer = undefined;
+    }
+    deps.setPermission('microphone', { granted: answer === 'granted', explained: true, requested: true });
+    return;
+  }
+  deps.setPermission(key, { explained: true, requested: true });
+  await openPermissionSettings(key, deps);
+}
