@@ -27,7 +27,8 @@ describe('groupIndian', () => {
     expect(groupIndian(n)).toBe(text);
   });
 
-  it('agrees with the Indian English locale where the runtime has one', () => {
+  const hasIndianLocale = new Intl.NumberFormat('en-IN').resolvedOptions().locale === 'en-IN';
+  it.runIf(hasIndianLocale)('agrees with the Indian English locale where the runtime has one', () => {
     for (const n of [1000, 48000, 100000, 1234567, 12345678, 987654321012]) {
       expect(groupIndian(n)).toBe(n.toLocaleString('en-IN'));
     }
