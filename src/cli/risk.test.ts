@@ -76,6 +76,14 @@ describe('vesk risk', () => {
     expect((await run(['a.json', 'b.json'])).code).toBe(2);
   });
 
+  it('scores a hand-written bundle that leaves out tactic scores', async () => {
+    const conversation = { ...FULL_SCAM_BUNDLE.conversation, scores: { coercion: 1 } };
+    const { code, out } = await run([], JSON.stringify({ ...FULL_SCAM_BUNDLE, conversation }));
+    expect(code).toBe(0);
+    const result = JSON.parse(out) as RiskResult;
+    expect(result.contributions.slice(0, 6).map((c) => c.points)).toEqual([24, 0, 0, 0, 0, 0]);
+  });
+
   it('runs as a command reading stdin', () => {
     const bin = join(import.meta.dirname, '..', '..', 'bin', 'vesk.mjs');
     const ok = spawnSync(process.execPath, [bin, 'risk'], {

@@ -15,8 +15,12 @@ const base = {
   unavailableReason: absentable(z.string()),
 };
 
+// A tactic left out scores 0, as the engine reads it.
 const scores = z.object(
-  Object.fromEntries(TACTICS.map((t) => [t, z.number()])) as Record<(typeof TACTICS)[number], z.ZodNumber>,
+  Object.fromEntries(TACTICS.map((t) => [t, absentable(z.number())])) as Record<
+    (typeof TACTICS)[number],
+    z.ZodOptional<z.ZodNullable<z.ZodNumber>>
+  >,
 );
 
 const conversation = z.object({
