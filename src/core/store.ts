@@ -136,7 +136,7 @@ export function createProtectionStore(options: ProtectionStoreOptions): Protecti
         setGuardianDecision: (guardianDecision) => set({ guardianDecision }),
         recordEvent: (event) =>
           set((s) => {
-            const entry: HistoryEvent = { ...event, id: makeId('evt'), timestamp: clock() };
+            const entry: HistoryEvent = { id: makeId('evt'), timestamp: clock(), ...event };
             return { history: [entry, ...s.history].slice(0, MAX_HISTORY) };
           }),
         updateOutcome: (sessionId, outcome) =>
