@@ -1,3 +1,4 @@
+import type { ModelInfo } from '../classify/index.ts';
 import { now as systemNow } from '../core/clock.ts';
 import { Emitter, type Unsubscribe } from '../core/emitter.ts';
 import {
@@ -9,10 +10,8 @@ import {
 } from '../device/index.ts';
 import type { InferenceBackend } from '../risk/evidence.ts';
 
-type ModelInfoLike = ReturnType<DiagnosticsSources['classifier']['getModelInfo']>;
-
 export type DiagnosticsSnapshot = {
-  readonly classifier: ModelInfoLike;
+  readonly classifier: ModelInfo;
   readonly asr: {
     readonly available: boolean;
     readonly local: boolean;
@@ -64,7 +63,7 @@ export function createDiagnosticsProvider(
   sources: DiagnosticsSources,
   environment: DiagnosticsEnvironment = {},
 ): DiagnosticsProvider {
-  const modulepresent = environment.hasNativeModule ?? hasNativeModule;
+  const modulePresent = environment.hasNativeModule ?? hasNativeModule;
   const askBackend = environment.getDeviceAIBackend ?? (() => safeNative('getDeviceAIBackend'));
   const platform = environment.platform ?? platformFacts;
   const clock = environment.now ?? systemNow;
@@ -73,7 +72,7 @@ export function createDiagnosticsProvider(
   const build = (answer: unknown): DiagnosticsSnapshot => {
     const config = sources.risk.getConfig();
     const backend = describeBackend(answer);
-    const present = modulepresent();
+    const present = modulePresent();
     const asr: Record<string, unknown> = {
       available: (present && backend.ready) || cloudConfigured,
       local: backend.local,
@@ -102,7 +101,7 @@ export function createDiagnosticsProvider(
   return {
     async read() {
       let answer: unknown;
-      if (modulepresent()) {
+      if (modulePresent()) {
         try {
           answer = await askBackend();
         } catch {

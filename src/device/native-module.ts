@@ -148,7 +148,7 @@ export function onNativeEvent<K extends NativeEventName>(
 ): Unsubscribe {
   const parse = EVENT_PARSERS[event];
   try {
-    return binding.addListener(event, (raw) => {
+    const off = binding.addListener(event, (raw) => {
       try {
         const result = handler(parse(raw));
         if (result instanceof Promise) result.catch(() => {});
@@ -156,6 +156,13 @@ export function onNativeEvent<K extends NativeEventName>(
         // Contained: the next event is handled normally.
       }
     });
+    return () => {
+      try {
+        off();
+      } catch {
+        // Already gone on the native side.
+      }
+    };
   } catch {
     return () => {};
   }

@@ -30,11 +30,7 @@ const RelayAnswer = z.object({
 });
 
 function failureText(failure: unknown): string {
-  if (failure instanceof Error) {
-    // An aborted request names the timeout instead of the bare "This operation was aborted".
-    return failure.name === 'TimeoutError' ? 'transcription timed out' : failure.message;
-  }
-  return String(failure);
+  return failure instanceof Error ? failure.message : String(failure);
 }
 
 function relayUrl(base: string): string {
@@ -57,6 +53,13 @@ export function createTranscription(config: TranscriptionConfig): Transcription 
     enabled: boolean,
   ): Promise<TranscriptionResult> => {
     if (!enabled || config.relayBaseUrl.trim() === '') return EMPTY_TRANSCRIPTION;
+    // A timer of our own rather than AbortSignal.timeout, which not every JS engine offers.
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, config.timeoutMs ?? DEFAULT_TRANSCRIPTION_TIMEOUT_MS);
     try {
       const token = await config.getAccessToken();
       if (!token) return { transcript: '', error: 'not signed in' };
@@ -68,7 +71,7 @@ export function createTranscription(config: TranscriptionConfig): Transcription 
         method: 'POST',
         headers: { Authorization: `Bearer ${token}` },
         body: form,
-        signal: AbortSignal.timeout(config.timeoutMs ?? DEFAULT_TRANSCRIPTION_TIMEOUT_MS),
+        signal: controller.signal,
       });
       if (!response.ok) {
         // Drain the body so the connection is released; its content is not needed.
@@ -82,7 +85,9 @@ export function createTranscription(config: TranscriptionConfig): Transcription 
         ? result
         : { ...result, languageCode: parsed.data.language_code };
     } catch (failure) {
-      return { transcript: '', error: failureText(failure) };
+      return { transcript: '', error: timedOut ? 'transcription timed out' : failureText(failure) };
+    } finally {
+      clearTimeout(timer);
     }
   };
 
