@@ -85,3 +85,31 @@ describe('scoreText', () => {
     for (const value of Object.values(scores)) expect(Math.round(value * 1e4) / 1e4).toBe(value);
   });
 });
+
+describe('scoreText on long adversarial texts', () => {
+  // Whole units only: a cut-off "actionx" would end in a real "action".
+  const fill = (unit: string) => unit.repeat(Math.ceil(100_000 / unit.length));
+
+  it.each([
+    ['unfinished threats', fill('agar nahi to actionx '), 'coercion'],
+    ['photos with no audience', fill('send photo pic video '), 'coercion'],
+    ['secrecy with nobody named', fill('do not tell mat batana '), 'secrecy'],
+    ['full stops', fill('.'), 'authority'],
+    ['one-letter words', fill('a '), 'urgency'],
+  ] as const)('finds nothing in 100,000 characters of %s', (_label, text, tactic) => {
+    const { scores, spans } = scoreText(text);
+    expect(scores[tactic]).toBe(0);
+    expect(spans.length).toBeLessThanOrEqual(6);
+    for (const span of spans) expect(span.text.length).toBeLessThanOrEqual(90);
+  });
+
+  it('still finds a phrase at the end of 100,000 characters of near misses', () => {
+    const { scores, spans } = scoreText(`${fill('agar nahi to actionx ')} agar nahi kiya to arrest`);
+    expect(scores.coercion).toBe(roundedNoisyOr(0.7, 0.9));
+    expect(spans.map((s) => s.text)).toContain('arrest');
+  });
+});
+
+function roundedNoisyOr(...weights: number[]): number {
+  return Math.round((1 - weights.reduce((miss, w) => miss * (1 - w), 1)) * 1e4) / 1e4;
+}

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { normalise, windowReliability } from './normalise.ts';
 
 describe('normalise', () => {
@@ -15,6 +16,39 @@ describe('normalise', () => {
     ['the empty text', '', ''],
   ])('%s', (_label, text, expected) => {
     expect(normalise(text)).toBe(expected);
+  });
+
+  it('agrees with the plain definition on any text', () => {
+    const reference = (text: string) =>
+      text
+        .toLowerCase()
+        .replace(/[^a-z0-9_\s@.]/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const pieces = fc.constantFrom(
+      'a',
+      'Z',
+      '9',
+      '_',
+      '@',
+      '.',
+      ' ',
+      '\t',
+      '\n',
+      '\u00a0',
+      "'",
+      ',',
+      'é',
+      'İ',
+      '\u212a',
+      'प',
+      '👍',
+    );
+    const text = fc.oneof(
+      fc.string({ unit: 'grapheme' }),
+      fc.array(pieces).map((p) => p.join('')),
+    );
+    fc.assert(fc.property(text, (t) => normalise(t) === reference(t)));
   });
 });
 

@@ -1,7 +1,10 @@
 // Text as the phrase rules see it, and how much a window of it can be trusted.
 
-const NOT_KEPT = /[^a-z0-9_@.]+/g;
 const WINDOW = { minWords: 4, offset: 3, fullAt: 22 } as const;
+
+/** ASCII characters that survive normalising: letters, digits, underscore, at sign, full stop. */
+const KEPT = new Uint8Array(128);
+for (const ch of 'abcdefghijklmnopqrstuvwxyz0123456789_@.') KEPT[ch.charCodeAt(0)] = 1;
 
 /**
  * Lower-cases, turns every character other than an ASCII letter or digit, underscore, at sign or
@@ -9,8 +12,22 @@ const WINDOW = { minWords: 4, offset: 3, fullAt: 22 } as const;
  * (accented Latin, Devanagari) therefore become spaces.
  */
 export function normalise(text: string): string {
-  // One pass: a run of dropped characters and whitespace collapses to a single space.
-  return text.toLowerCase().replace(NOT_KEPT, ' ').trim();
+  // A run of dropped characters and whitespace becomes one space. A hand loop is several times
+  // faster than a regular-expression replace, and this runs on every transcript line.
+  const lower = text.toLowerCase();
+  let out = '';
+  let runStart = -1;
+  for (let i = 0; i < lower.length; i += 1) {
+    const code = lower.charCodeAt(i);
+    if (code < 128 && KEPT[code] === 1) {
+      if (runStart < 0) runStart = i;
+    } else if (runStart >= 0) {
+      out += out === '' ? lower.slice(runStart, i) : ` ${lower.slice(runStart, i)}`;
+      runStart = -1;
+    }
+  }
+  if (runStart >= 0) out += out === '' ? lower.slice(runStart) : ` ${lower.slice(runStart)}`;
+  return out;
 }
 
 /** Number of non-empty whitespace-separated pieces. */
