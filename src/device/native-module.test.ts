@@ -110,6 +110,7 @@ describe('paymentDetected payloads', () => {
     ['a throwing getter', throwingGetter, {}, ['payload']],
     ['a timestamp as text', { timestamp: 'yesterday' }, {}, ['timestamp']],
     ['a negative timestamp', { timestamp: -1 }, {}, ['timestamp']],
+    ['a timestamp years ahead', { timestamp: AT + 365 * 86_400_000 }, {}, ['timestamp']],
     [
       'too many fields',
       Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`f${i}`, i])),

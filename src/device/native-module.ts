@@ -8,7 +8,7 @@ import type {
   NativeOperationArgs,
   NativeProtectionModule,
 } from './bridge.types.ts';
-import { FIELD, FieldReader, toRawRecord, withOptional } from './payloads.ts';
+import { FIELD, FieldReader, PAYLOAD_LIMITS, toRawRecord, withOptional } from './payloads.ts';
 
 let binding: NativeBinding = platformBinding;
 
@@ -96,7 +96,8 @@ export function parseDetectedPayment(payload: unknown, at: number = now()): Dete
   if (!record) return { timestamp: at, unreadable: ['payload'] };
   const r = new FieldReader(record);
   const amount = r.read('amountMinor', FIELD.positiveAmount);
-  const timestamp = r.read('timestamp', FIELD.positiveTime);
+  // A detection time far in the future would keep the payment latched indefinitely.
+  const timestamp = r.read('timestamp', FIELD.positiveTime.max(at + PAYLOAD_LIMITS.clockSkewMs));
   return withOptional<DetectedPayment>(
     { timestamp: timestamp === undefined ? at : Math.round(timestamp), unreadable: r.unreadable },
     {

@@ -15,6 +15,8 @@ export const PAYLOAD_LIMITS = {
   amountMinor: 1e12,
   // The largest time a Date can hold.
   timestampMs: 8.64e15,
+  // How far ahead of our clock the module's clock may run.
+  clockSkewMs: 300_000,
   durationSeconds: 7 * 24 * 3600,
   latencyMs: 3_600_000,
   count: 1_000_000,
