@@ -127,8 +127,19 @@ export function parseStoredText(text: string | null): StorageValue<PersistedStat
   return { state: repairPersistedState(parsed.state), version: STORAGE_VERSION };
 }
 
-/** The persist middleware's storage over a key-value store. It never fails its caller. */
+/**
+ * The persist middleware's storage over a key-value store. It never fails its caller. The
+ * middleware writes after every change, but most changes (trace events, the reveal count) leave
+ * the three persisted fields as they were: those writes would store the same text again, so they
+ * are skipped.
+ */
 export function createPersistStorage(kv: KeyValueStore): PersistStorage<PersistedState> {
+  let lastWritten: PersistedState | undefined;
+  const unchanged = (next: PersistedState) =>
+    lastWritten !== undefined &&
+    lastWritten.onboarded === next.onboarded &&
+    lastWritten.permissions === next.permissions &&
+    lastWritten.history === next.history;
   return {
     getItem: async (name) => {
       try {
@@ -138,21 +149,23 @@ export function createPersistStorage(kv: KeyValueStore): PersistStorage<Persiste
       }
     },
     setItem: async (name, value) => {
-      const stored = {
-        state: {
-          onboarded: value.state.onboarded,
-          permissions: value.state.permissions,
-          history: value.state.history,
-        },
-        version: STORAGE_VERSION,
+      const state: PersistedState = {
+        onboarded: value.state.onboarded,
+        permissions: value.state.permissions,
+        history: value.state.history,
       };
+      if (unchanged(state)) return;
+      lastWritten = state;
       try {
-        await kv.setItem(name, JSON.stringify(stored));
+        await kv.setItem(name, JSON.stringify({ state, version: STORAGE_VERSION }));
       } catch {
-        // A failed write is not reported; the in-memory state stays as it is.
+        // A failed write is not reported; the in-memory state stays as it is, and the next
+        // change tries again.
+        if (lastWritten === state) lastWritten = undefined;
       }
     },
     removeItem: async (name) => {
+      lastWritten = undefined;
       try {
         await kv.removeItem(name);
       } catch {

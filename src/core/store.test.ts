@@ -300,6 +300,41 @@ describe('ProtectionStore persistence', () => {
     expect(s.history[2]?.reasons).toEqual(entry('x').reasons);
   });
 
+  it('skips writes that would store the same text, and retries after a failed write', async () => {
+    const inner = createMemoryKeyValueStore();
+    let writes = 0;
+    let failNext = false;
+    const kv: KeyValueStore = {
+      getItem: (k) => inner.getItem(k),
+      removeItem: (k) => inner.removeItem(k),
+      setItem: (k, v) => {
+        writes += 1;
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error('disk full'));
+        }
+        return inner.setItem(k, v);
+      },
+    };
+    const store = await started(kv);
+    await settle();
+    const afterStart = writes;
+    for (let seq = 0; seq < 10; seq += 1) {
+      store.getState().pushTrace({ timestamp: 1, seq, kind: 'STATE', message: 'step' });
+      store.getState().setRevealed(seq);
+    }
+    expect(writes).toBe(afterStart);
+    failNext = true;
+    store.getState().recordEvent(entry('a'));
+    await settle();
+    expect(writes).toBe(afterStart + 1);
+    expect(inner.snapshot().get(STORAGE_KEY) ?? '').not.toContain('"sessionId":"a"');
+    // The failed write is tried again with the next change, whatever it is.
+    store.getState().setRevealed(99);
+    await settle();
+    expect(JSON.parse(inner.snapshot().get(STORAGE_KEY) ?? '').state.history[0].sessionId).toBe('a');
+  });
+
   it('becomes hydrated when the read fails, and survives failing writes', async () => {
     const broken: KeyValueStore = {
       getItem: () => Promise.reject(new Error('disk gone')),
