@@ -23,6 +23,13 @@ export const CHAR_CLASS = {
 
 export type CharClass = (typeof CHAR_CLASS)[keyof typeof CHAR_CLASS];
 
+/**
+ * Added to a table code when lower-casing or canonical decomposition may change the character
+ * (and for every combining mark, which decomposition may reorder); `CLASS_MASK` strips it.
+ */
+export const CHANGES_UNDER_NORMALISATION = 8;
+export const CLASS_MASK = 7;
+
 const BMP_SIZE = 0x10000;
 
 // The Basic Multilingual Plane holds nearly every character we see, so it gets a direct 64 KiB
@@ -55,7 +62,12 @@ function upperBound(cp: number): number {
 
 /** The tokenizer class of one code point (0 … 0x10FFFF). */
 export function charClass(cp: number): CharClass {
-  if (cp < BMP_SIZE) return (BMP_CLASSES[cp] ?? CHAR_CLASS.OTHER) as CharClass;
+  return (charCode(cp) & CLASS_MASK) as CharClass;
+}
+
+/** The table code of one code point: its class, plus CHANGES_UNDER_NORMALISATION where it applies. */
+export function charCode(cp: number): number {
+  if (cp < BMP_SIZE) return BMP_CLASSES[cp] ?? CHAR_CLASS.OTHER;
   let lo = FIRST_ASTRAL_RANGE;
   let hi = RANGE_STARTS.length;
   while (lo < hi) {
@@ -63,10 +75,10 @@ export function charClass(cp: number): CharClass {
     if ((RANGE_STARTS[mid] ?? Infinity) <= cp) lo = mid + 1;
     else hi = mid;
   }
-  return (RANGE_CLASSES[lo - 1] ?? CHAR_CLASS.OTHER) as CharClass;
+  return RANGE_CLASSES[lo - 1] ?? CHAR_CLASS.OTHER;
 }
 
-/** The BMP class table itself, for loops that inline the lookup of UTF-16 code units. */
+/** The table codes of the BMP, for loops that inline the lookup of UTF-16 code units. */
 export function bmpClassTable(): Uint8Array {
   return BMP_CLASSES;
 }

@@ -1,59 +1,44 @@
 // A compact trie over UTF-16 code units for the longest-match WordPiece search: one walk from the
-// start of a piece finds the longest vocabulary entry without building candidate strings.
-// Children of a node are stored contiguously and sorted (CSR layout), found by binary search.
+// start of a piece finds the longest vocabulary entry without building candidate strings. The
+// edges live in one open-addressing hash table keyed by (node, code unit), so each step of the
+// walk is a probe or two in typed arrays.
+
+const EMPTY = -1;
+const MIN_CAPACITY = 1024;
 
 export class PieceTrie {
-  private readonly childStart: Int32Array;
-  private readonly edgeUnit: Uint16Array;
-  private readonly edgeTarget: Int32Array;
+  private edgeNode: Int32Array;
+  private edgeUnit: Uint16Array;
+  private edgeTarget: Int32Array;
+  private mask: number;
+  private edges = 0;
   private readonly nodeId: Int32Array;
-  /** Children of the root by ASCII code unit (-1 for none): most pieces start there. */
-  private readonly asciiRoot = new Int32Array(128).fill(-1);
 
   /** Entries are (text, id); the first entry for a text wins. */
-  constructor(entries: Iterable<readonly [string, number]>) {
-    // Build with per-node maps, then lay the nodes out breadth first.
-    const children: Map<number, number>[] = [new Map()];
-    const ids: number[] = [-1];
+  constructor(entries: readonly (readonly [string, number])[]) {
+    let units = 0;
+    for (const [text] of entries) units += text.length;
+    const ids = new Int32Array(units + 1).fill(EMPTY);
+    this.mask = MIN_CAPACITY - 1;
+    this.edgeNode = new Int32Array(MIN_CAPACITY).fill(EMPTY);
+    this.edgeUnit = new Uint16Array(MIN_CAPACITY);
+    this.edgeTarget = new Int32Array(MIN_CAPACITY);
+    let nodes = 1;
     for (const [text, id] of entries) {
       let node = 0;
       for (let i = 0; i < text.length; i += 1) {
         const unit = text.charCodeAt(i);
-        const map = children[node] as Map<number, number>;
-        let next = map.get(unit);
-        if (next === undefined) {
-          next = children.length;
-          children.push(new Map());
-          ids.push(-1);
-          map.set(unit, next);
+        let next = this.child(node, unit);
+        if (next === EMPTY) {
+          next = nodes;
+          nodes += 1;
+          this.addEdge(node, unit, next);
         }
         node = next;
       }
-      if (ids[node] === -1) ids[node] = id;
+      if (ids[node] === EMPTY) ids[node] = id;
     }
-    const count = children.length;
-    const order = new Int32Array(count); // new index → old index
-    this.childStart = new Int32Array(count + 1);
-    this.edgeUnit = new Uint16Array(Math.max(0, count - 1));
-    this.edgeTarget = new Int32Array(Math.max(0, count - 1));
-    this.nodeId = new Int32Array(count);
-    let tail = 1;
-    let edge = 0;
-    for (let head = 0; head < count; head += 1) {
-      const old = order[head] ?? 0;
-      this.nodeId[head] = ids[old] ?? -1;
-      this.childStart[head] = edge;
-      const sorted = [...(children[old] as Map<number, number>)].sort((a, b) => a[0] - b[0]);
-      for (const [unit, child] of sorted) {
-        order[tail] = child;
-        this.edgeUnit[edge] = unit;
-        this.edgeTarget[edge] = tail;
-        if (head === 0 && unit < 128) this.asciiRoot[unit] = tail;
-        tail += 1;
-        edge += 1;
-      }
-    }
-    this.childStart[count] = edge;
+    this.nodeId = ids.slice(0, nodes);
   }
 
   /**
@@ -61,41 +46,24 @@ export class PieceTrie {
    * and its id to `result[1]`, or returns false when no entry matches.
    */
   longest(text: string, start: number, limit: number, result: Int32Array): boolean {
-    const childStart = this.childStart;
+    const edgeNode = this.edgeNode;
     const edgeUnit = this.edgeUnit;
+    const mask = this.mask;
     let node = 0;
     let found = false;
     for (let i = start; i < limit; i += 1) {
       const unit = text.charCodeAt(i);
-      if (node === 0 && unit < 128) {
-        node = this.asciiRoot[unit] ?? -1;
-        if (node < 0) return false;
-        const id = this.nodeId[node] ?? -1;
-        if (id >= 0) {
-          result[0] = i + 1;
-          result[1] = id;
-          found = true;
-        }
-        continue;
+      let slot = slotOf(node, unit, mask);
+      for (;;) {
+        const owner = edgeNode[slot] ?? EMPTY;
+        if (owner === EMPTY) return found;
+        if (owner === node && edgeUnit[slot] === unit) break;
+        slot = (slot + 1) & mask;
       }
-      let lo = childStart[node] ?? 0;
-      let hi = (childStart[node + 1] ?? 0) - 1;
-      let next = -1;
-      while (lo <= hi) {
-        const mid = (lo + hi) >>> 1;
-        const u = edgeUnit[mid] ?? 0;
-        if (u < unit) lo = mid + 1;
-        else if (u > unit) hi = mid - 1;
-        else {
-          next = this.edgeTarget[mid] ?? -1;
-          break;
-        }
-      }
-      if (next < 0) break;
-      node = next;
-      const id = this.nodeId[node] ?? -1;
+      node = this.edgeTarget[slot] ?? 0;
+      const id = this.nodeId[node] ?? EMPTY;
       // A match may not end between the two halves of a surrogate pair.
-      if (id >= 0 && (unit < 0xd800 || unit > 0xdbff)) {
+      if (id !== EMPTY && (unit < 0xd800 || unit > 0xdbff)) {
         result[0] = i + 1;
         result[1] = id;
         found = true;
@@ -103,4 +71,46 @@ export class PieceTrie {
     }
     return found;
   }
+
+  private child(node: number, unit: number): number {
+    let slot = slotOf(node, unit, this.mask);
+    for (;;) {
+      const owner = this.edgeNode[slot] ?? EMPTY;
+      if (owner === EMPTY) return EMPTY;
+      if (owner === node && this.edgeUnit[slot] === unit) return this.edgeTarget[slot] ?? EMPTY;
+      slot = (slot + 1) & this.mask;
+    }
+  }
+
+  private addEdge(node: number, unit: number, target: number): void {
+    // Keep the table at most half full so probes stay short.
+    if ((this.edges + 1) * 2 > this.mask + 1) this.grow();
+    let slot = slotOf(node, unit, this.mask);
+    while ((this.edgeNode[slot] ?? EMPTY) !== EMPTY) slot = (slot + 1) & this.mask;
+    this.edgeNode[slot] = node;
+    this.edgeUnit[slot] = unit;
+    this.edgeTarget[slot] = target;
+    this.edges += 1;
+  }
+
+  private grow(): void {
+    const oldNode = this.edgeNode;
+    const oldUnit = this.edgeUnit;
+    const oldTarget = this.edgeTarget;
+    const capacity = (this.mask + 1) * 2;
+    this.mask = capacity - 1;
+    this.edgeNode = new Int32Array(capacity).fill(EMPTY);
+    this.edgeUnit = new Uint16Array(capacity);
+    this.edgeTarget = new Int32Array(capacity);
+    this.edges = 0;
+    for (let slot = 0; slot < oldNode.length; slot += 1) {
+      const node = oldNode[slot] ?? EMPTY;
+      if (node !== EMPTY) this.addEdge(node, oldUnit[slot] ?? 0, oldTarget[slot] ?? 0);
+    }
+  }
+}
+
+function slotOf(node: number, unit: number, mask: number): number {
+  const h = Math.imul(node, 0x9e3779b1) ^ Math.imul(unit, 0x85ebca6b);
+  return (h ^ (h >>> 16)) & mask;
 }

@@ -1,7 +1,14 @@
 // Uncased BERT WordPiece tokenisation: basic tokenisation (cleaning, whitespace and punctuation
 // splitting, lower-casing with accent removal, CJK ideographs apart), greedy longest-match
 // WordPiece with the "##" prefix, then [CLS] … [SEP] framing with truncation.
-import { CHAR_CLASS, bmpClassTable, charClass } from './unicode.ts';
+import {
+  CHANGES_UNDER_NORMALISATION,
+  CHAR_CLASS,
+  CLASS_MASK,
+  bmpClassTable,
+  charClass,
+  charCode,
+} from './unicode.ts';
 import { PieceTrie } from './wordpiece-trie.ts';
 
 export type TokenizerConfig = {
@@ -38,7 +45,7 @@ const CONTINUATION_PREFIX = '##';
 // normalisation and punctuation passes.
 const WORD_NON_ASCII = 1;
 const WORD_PUNCT = 2;
-const WORD_UPPER = 4;
+const WORD_CHANGES = 4;
 const BMP = bmpClassTable();
 
 export class WordPieceTokenizer {
@@ -85,7 +92,7 @@ export class WordPieceTokenizer {
     this.padId = idOf(this.config.padToken);
     this.vocab = vocab;
     this.tokenById = tokenById;
-    this.initialPieces = new PieceTrie(vocab);
+    this.initialPieces = new PieceTrie([...vocab]);
     this.continuationPieces = new PieceTrie(continuations);
   }
 
@@ -105,23 +112,24 @@ export class WordPieceTokenizer {
     while (i < n) {
       const unit = text.charCodeAt(i);
       let width = 1;
-      let cls: number;
+      let code: number;
       if (unit < 0xd800 || unit > 0xdbff) {
-        cls = BMP[unit] ?? CHAR_CLASS.OTHER;
+        code = BMP[unit] ?? CHAR_CLASS.OTHER;
       } else {
         const low = i + 1 < n ? text.charCodeAt(i + 1) : 0;
         if (low >= 0xdc00 && low <= 0xdfff) {
           width = 2;
-          cls = charClass(((unit - 0xd800) << 10) + (low - 0xdc00) + 0x10000);
+          code = charCode(((unit - 0xd800) << 10) + (low - 0xdc00) + 0x10000);
         } else {
-          cls = CHAR_CLASS.CONTROL; // a lone surrogate (Cs)
+          code = CHAR_CLASS.CONTROL; // a lone surrogate (Cs)
         }
       }
+      const cls = code & CLASS_MASK;
       if (cls === CHAR_CLASS.OTHER || cls === CHAR_CLASS.PUNCT || cls === CHAR_CLASS.MARK) {
         if (segmentStart < 0) segmentStart = i;
         if (unit >= 0x80) flags |= WORD_NON_ASCII;
-        else if (cls === CHAR_CLASS.PUNCT) flags |= WORD_PUNCT;
-        else if (unit >= 0x41 && unit <= 0x5a) flags |= WORD_UPPER;
+        if (cls === CHAR_CLASS.PUNCT) flags |= WORD_PUNCT;
+        if (code & CHANGES_UNDER_NORMALISATION) flags |= WORD_CHANGES;
       } else if (cls === CHAR_CLASS.CONTROL) {
         if (segmentStart >= 0) {
           head += text.slice(segmentStart, i);
@@ -135,7 +143,10 @@ export class WordPieceTokenizer {
           segmentStart = -1;
           flags = 0;
         }
-        if (cls === CHAR_CLASS.CJK) this.splitWord(text.slice(i, i + width), WORD_NON_ASCII, out);
+        if (cls === CHAR_CLASS.CJK) {
+          const changes = code & CHANGES_UNDER_NORMALISATION ? WORD_CHANGES : 0;
+          this.splitWord(text.slice(i, i + width), WORD_NON_ASCII | changes, out);
+        }
       }
       i += width;
     }
@@ -145,36 +156,45 @@ export class WordPieceTokenizer {
 
   /** Lower-cases and strips accents from one whitespace-delimited word, then splits off punctuation. */
   private splitWord(word: string, flags: number, out: string[]): void {
+    // Only a word with a character that lower-casing or decomposition may change needs those steps;
+    // decomposing may also bring out marks to drop and punctuation to cut at.
+    const normalise = this.config.doLowerCase && (flags & WORD_CHANGES) !== 0;
     let text = word;
-    if (this.config.doLowerCase) {
-      if (flags & WORD_NON_ASCII) text = stripNonspacingMarks(word.toLowerCase().normalize('NFD'));
-      else if (flags & WORD_UPPER) text = word.toLowerCase();
-    }
-    if ((flags & (WORD_NON_ASCII | WORD_PUNCT)) === 0) {
-      if (text !== '') out.push(text);
+    if (normalise) text = flags & WORD_NON_ASCII ? word.toLowerCase().normalize('NFD') : word.toLowerCase();
+    const dropMarks = normalise && (flags & WORD_NON_ASCII) !== 0;
+    if (!dropMarks && (flags & WORD_PUNCT) === 0) {
+      out.push(text);
       return;
     }
+    // One pass drops the non-spacing marks (only after decomposing) and cuts at punctuation.
     const n = text.length;
-    let start = 0;
+    let run = '';
+    let runStart = 0;
     let i = 0;
     while (i < n) {
       const unit = text.charCodeAt(i);
       let width = 1;
       let cls: number;
       if (unit < 0xd800 || unit > 0xdbff || i + 1 >= n) {
-        cls = BMP[unit] ?? CHAR_CLASS.OTHER;
+        cls = (BMP[unit] ?? CHAR_CLASS.OTHER) & CLASS_MASK;
       } else {
         width = 2;
         cls = charClass(((unit - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00) + 0x10000);
       }
       if (cls === CHAR_CLASS.PUNCT) {
-        if (start < i) out.push(text.slice(start, i));
+        const piece = run + text.slice(runStart, i);
+        if (piece !== '') out.push(piece);
         out.push(text.slice(i, i + width));
-        start = i + width;
+        run = '';
+        runStart = i + width;
+      } else if (cls === CHAR_CLASS.MARK && dropMarks) {
+        run += text.slice(runStart, i);
+        runStart = i + width;
       }
       i += width;
     }
-    if (start < n) out.push(start === 0 ? text : text.slice(start));
+    const last = runStart === 0 ? text : run + text.slice(runStart);
+    if (last !== '') out.push(last);
   }
 
   wordpiece(token: string): string[] {
@@ -245,28 +265,4 @@ export class WordPieceTokenizer {
       start = match[0] ?? n;
     }
   }
-}
-
-function stripNonspacingMarks(text: string): string {
-  let out = '';
-  let start = 0;
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const unit = text.charCodeAt(i);
-    let width = 1;
-    let cls: number;
-    if (unit < 0xd800 || unit > 0xdbff || i + 1 >= n) {
-      cls = BMP[unit] ?? CHAR_CLASS.OTHER;
-    } else {
-      width = 2;
-      cls = charClass(((unit - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00) + 0x10000);
-    }
-    if (cls === CHAR_CLASS.MARK) {
-      out += text.slice(start, i);
-      start = i + width;
-    }
-    i += width;
-  }
-  return start === 0 ? text : out + text.slice(start);
 }
