@@ -2,7 +2,7 @@
 import { now } from '../core/clock.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import { detectLanguage } from './language.ts';
-import { scoreText } from './lexicon-score.ts';
+import { scoreNormalisedText } from './lexicon-score.ts';
 import { normalise, windowReliability } from './normalise.ts';
 import type { ManipulationClassifier, ModelInfo } from './types.ts';
 
@@ -32,8 +32,9 @@ export class HeuristicClassifier implements ManipulationClassifier {
   async classify(text?: string, windowQuality = 1): Promise<ConversationEvidence> {
     const started = performance.now();
     const raw = checkText(text);
-    const reliability = windowReliability(normalise(raw), windowQuality);
-    const { scores, spans } = scoreText(raw);
+    const normalised = normalise(raw);
+    const reliability = windowReliability(normalised, windowQuality);
+    const { scores, spans } = scoreNormalisedText(normalised);
     return {
       available: true,
       source: 'ON_DEVICE_HEURISTIC',

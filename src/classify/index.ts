@@ -3,7 +3,7 @@ export type { ManipulationClassifier, ModelInfo, TextScore } from './types.ts';
 export { normalise, windowReliability } from './normalise.ts';
 export { detectLanguage, type Language } from './language.ts';
 export { BENIGN_CONTEXT, LEXICON, type BenignRule, type LexiconRule } from './lexicon.ts';
-export { scoreText } from './lexicon-score.ts';
+export { scoreNormalisedText, scoreText } from './lexicon-score.ts';
 export { HEURISTIC_VERSION, HeuristicClassifier } from './heuristic.ts';
 export { DAMPENING_RULES, MANIPULATION_RULES, type TranscriptRule } from './lexical-rules.ts';
 export {

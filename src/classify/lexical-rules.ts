@@ -13,7 +13,7 @@ export type TranscriptRule = {
 
 function rule(tactic: Tactic, name: string, w: number, notation: string, flags: string): TranscriptRule {
   const { source } = compilePattern(notation, { ignoreCase: true });
-  return { name, tactic, notation, pattern: new RegExp(source, flags), w };
+  return Object.freeze({ name, tactic, notation, pattern: new RegExp(source, flags), w });
 }
 
 /** Every occurrence counts, each less than the one before, so these search globally. */
@@ -26,7 +26,7 @@ function dampener(tactic: Tactic, name: string, w: number, notation: string): Tr
 }
 
 // prettier-ignore
-export const MANIPULATION_RULES: readonly TranscriptRule[] = [
+export const MANIPULATION_RULES: readonly TranscriptRule[] = Object.freeze([
   manipulation('authority', 'calling-from-bank', 0.55, '{calling / speaking} from [{your / the}] {bank / hdfc / sbi / icici / axis}'),
   manipulation('authority', 'bank-official', 0.5, '{bank / rbi / reserve bank} {official / officer / department / security team}'),
   manipulation('authority', 'agency-named', 0.5, '{police / cyber crime / cybercrime / cbi / income tax / customs department}'),
@@ -59,12 +59,12 @@ export const MANIPULATION_RULES: readonly TranscriptRule[] = [
   manipulation('credentialRequest', 'code-named', 0.55, '{otp / one-time password / one time password / pin / cvv / password}'),
   manipulation('credentialRequest', 'card-number', 0.4, '{card / account / aadhaar} {number / details}'),
   manipulation('credentialRequest', 'share-the-code', 0.45, '{share / tell me / read out} the {code / number / otp}'),
-];
+]);
 
 /** Everyday money talk: when present, the tactic's score is lowered. */
 // prettier-ignore
-export const DAMPENING_RULES: readonly TranscriptRule[] = [
+export const DAMPENING_RULES: readonly TranscriptRule[] = Object.freeze([
   dampener('financialInstruction', 'small-spends', 0.35, '{dinner / lunch / movie / petrol / auto / cab / split / the bill / chai}'),
   dampener('financialInstruction', 'household-bills', 0.3, '{rent / landlord / maintenance / society / school fees / salary}'),
   dampener('urgency', 'no-rush', 0.4, '{whenever / no rush / no hurry / take your time / when you can}'),
-];
+]);

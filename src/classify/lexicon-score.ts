@@ -16,7 +16,11 @@ export const SCORE_TEXT = {
 } as const;
 
 export function scoreText(text: string): TextScore {
-  const normalised = normalise(text);
+  return scoreNormalisedText(normalise(text));
+}
+
+/** `scoreText` for a caller that has normalised the text already. */
+export function scoreNormalisedText(normalised: string): TextScore {
   const benignContext = BENIGN_CONTEXT.some((rule) => rule.pattern.test(normalised));
   const spans: EvidenceSpan[] = [];
   const scores = {} as Record<Tactic, number>;

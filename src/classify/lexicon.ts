@@ -15,18 +15,18 @@ export type LexiconRule = {
 export type BenignRule = Omit<LexiconRule, 'w'>;
 
 function rule(name: string, w: number, notation: string): LexiconRule {
-  return { name, notation, pattern: compilePattern(notation), w };
+  return Object.freeze({ name, notation, pattern: compilePattern(notation), w });
 }
 
 function benign(name: string, notation: string): BenignRule {
-  return { name, notation, pattern: compilePattern(notation) };
+  return Object.freeze({ name, notation, pattern: compilePattern(notation) });
 }
 
 const ENDING = '[{s / ed / ing / red / ring}]';
 
 /** Safety advice, surprises and reporting: talk of secrecy or codes that is not a threat. */
 // prettier-ignore
-export const BENIGN_CONTEXT: readonly BenignRule[] = [
+export const BENIGN_CONTEXT: readonly BenignRule[] = Object.freeze([
   benign('never-share', 'never {share / give / tell}'),
   benign('do-not-share-code', 'do not share {your / the} {otp / pin / password / code}'),
   benign('will-never-ask', 'will never ask'),
@@ -38,11 +38,11 @@ export const BENIGN_CONTEXT: readonly BenignRule[] = [
   benign('tell-a-trusted-adult', 'tell {a trusted / your} {adult / parent / teacher}'),
   benign('if-someone-asks', 'if {someone / anyone} {asks / threatens / sends}'),
   benign('helplines', 'childline OR cyber[ ]tipline OR helpline'),
-];
+]);
 
 // prettier-ignore
-export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = {
-  authority: [
+export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = Object.freeze({
+  authority: Object.freeze([
     rule('calling-from-bank', 0.85, '{calling / call / speaking / bol raha / bol rahi / bolta raha / bolta rahi / bolti raha / bolti rahi} {from / se} …24… {bank / branch / head office}'),
     rule('i-am-an-officer', 0.8, 'i am [a / an] {officer / inspector / executive / manager / agent}'),
     rule('agency-named', 0.75, '{cyber crime / cybercrime / cyber cell / cybercell / crime branch / cbi / police / narcotics / enforcement directorate / income tax / customs / trai / reserve bank / rbi}'),
@@ -50,8 +50,8 @@ export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = {
     rule('officer-id', 0.6, 'employee id OR officer {id / code}'),
     rule('main-bank-se', 0.7, 'main …20… {bank / police / officer / department} …16… {se / ka / hoon / bol}'),
     rule('customer-care', 0.4, '{customer care / customer support / helpline}'),
-  ],
-  coercion: [
+  ]),
+  coercion: Object.freeze([
     rule('account-frozen', 0.9, '{account / khaata / khata} …30… {freeze / frozen / block / blocked / suspend / suspended / seal / sealed / band}'),
     rule('block-the-account', 0.8, '{freeze / block / suspend / deactivate / disconnect / terminate} …30… {account / card / sim / number / connection / service / services}'),
     rule('arrest', 0.9, '{arrest / arrested / warrant / custody / non bailable / nonbailable / money laundering / criminal case / criminal offence / fir}'),
@@ -65,8 +65,8 @@ export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = {
     rule('sabko-bhej', 0.85, '{sab / sabko / tere / tumhare} …20… {dost / friend / friends / ghar / family / school} …20… {bhej / dikha / send}'),
     rule('parents-will-see', 0.8, 'your {parents / mom / dad / family / school} …24… {will see / find out / know}'),
     rule('ruin-your-life', 0.8, '{ruin / destroy / barbaad} …20… {your / teri / tumhari} …16… {life / reputation / career / izzat}'),
-  ],
-  urgency: [
+  ]),
+  urgency: Object.freeze([
     rule('immediately', 0.75, '{immediately / right now / at once / straight away / straightaway / without delay}'),
     rule('within-minutes', 0.8, 'within [the next] <word> {minute / minutes / hour / hours}'),
     rule('do-not-disconnect', 0.95, 'do not {disconnect / cut / hang up / hangup / put me on hold / end the call}'),
@@ -75,8 +75,8 @@ export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = {
     rule('turant', 0.75, '{abhi ke abhi / turant / jaldi kijiye / jaldi karo / jaldi kar / foran}'),
     rule('last-chance', 0.6, '{last / final} {date / chance / reminder / warning}'),
     rule('no-time', 0.5, 'no time OR time nahi hai OR hurry'),
-  ],
-  financialInstruction: [
+  ]),
+  financialInstruction: Object.freeze([
     rule('send-money', 0.8, `{transfer / send / remit / deposit / pay / move / settle / forward}${ENDING} …30… {rupees / rs / inr / amount / balance / paisa / paise / money / rent / fee / fees / bill / salary}`),
     rule('send-amount', 0.8, `{transfer / send / deposit / remit / pay / bhej / daal}${ENDING} …24… <num3>`),
     rule('send-to-account', 0.7, `{transfer / send / deposit / remit / pay}${ENDING} …24… {to / into} …24… {account / beneficiary / upi / landlord / vendor / supplier}`),
@@ -86,8 +86,8 @@ export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = {
     rule('processing-fee', 0.7, '{processing / clearance / verification / gst / service} {fee / charge / charges / amount}'),
     rule('safe-account', 0.85, '{safe / secure / escrow / verification / government} account'),
     rule('bhej-dijiye', 0.8, '{bhej / transfer kar / daal} {dijiye / do / de / dena / dijie}'),
-  ],
-  secrecy: [
+  ]),
+  secrecy: Object.freeze([
     rule('do-not-tell-anyone', 0.9, '{do not / dont / never} …24… {tell / inform / discuss / mention / disclose / share} …24… {anyone / anybody / family / wife / husband / son / daughter / father / mother / third party}'),
     rule('confidential-matter', 0.8, 'confidential {matter / investigation / case / communication}'),
     rule('keep-between-us', 0.75, 'keep {this / it} {between us / to yourself / strictly}'),
@@ -99,8 +99,8 @@ export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = {
     rule('delete-chat', 0.8, '{delete / clear} …20… [{the / our / ye}] {chat / chats / message / messages / history}'),
     rule('are-you-alone', 0.7, '{are you / r u} …16… {alone / home alone / akele / akel}'),
     rule('move-to-private', 0.6, 'move {to / on} …20… {telegram / snapchat / snap / whats app / whatsapp / dm / private}'),
-  ],
-  credentialRequest: [
+  ]),
+  credentialRequest: Object.freeze([
     rule('tell-otp', 0.95, '{tell / give / share / read out / dictate / bata} …30… {otp / o t p / one time code / one time password / six digit / verification code}'),
     rule('pin-tell', 0.9, '[{atm / upi / card}[ ]]{pin / cvv} …26… {bata / tell / give / share / confirm / need}'),
     rule('need-your-pin', 0.9, '{need / require / give me / share} …20… [your] {atm pin / upi pin / cvv / card number / password}'),
@@ -109,5 +109,5 @@ export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = {
     rule('share-screen', 0.8, '{share / give me} …20… [your] screen'),
     rule('aadhaar-send', 0.7, '{aadhaar / pan} …26… {number / card / photo} …20… {bhej / send / share / bata}'),
     rule('otp-bataiye', 0.95, 'otp …20… {bataiye / batao / bata dijiye}'),
-  ],
-};
+  ]),
+});
