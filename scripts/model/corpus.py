@@ -1,0 +1,369 @@
+"""Builds the labelled training corpus: generated call lines in English, romanised Hindi and Hinglish.
+
+A scam line is stitched from tactic fragments (each fragment carries its tactics) with fillers and
+slot values; a benign line comes from everyday templates, many of them hard negatives that use the
+same words as scams (bank, police, OTP, rent, "don't tell her") without the pressure.
+Everything is driven by one seeded random source, so the corpus is the same on every build.
+"""
+
+import json
+import random
+import sys
+
+TACTICS = ["authority", "coercion", "urgency", "financialInstruction", "secrecy", "credentialRequest"]
+CODE = {"a": "authority", "c": "coercion", "u": "urgency", "f": "financialInstruction", "s": "secrecy", "k": "credentialRequest"}
+
+SLOTS = {
+    "bank": ["SBI", "HDFC", "ICICI", "Axis", "Kotak", "PNB", "Bank of Baroda", "Canara", "Yes Bank", "IndusInd",
+             "your bank", "the bank", "Union Bank", "IDFC", "Federal Bank"],
+    "agency": ["CBI", "cyber crime", "cyber cell", "Mumbai police", "Delhi police", "crime branch", "narcotics bureau",
+               "Enforcement Directorate", "income tax department", "customs", "TRAI", "RBI", "reserve bank",
+               "telecom department", "Lucknow police", "Bengaluru cyber police", "NCB", "ED office"],
+    "role": ["officer", "inspector", "sub inspector", "senior officer", "investigating officer", "executive",
+             "manager", "DCP", "constable", "legal officer", "agent", "supervisor"],
+    "name": ["Sharma", "Verma", "Singh", "Mehta", "Patil", "Reddy", "Khan", "Gupta", "Iyer", "Yadav", "Mishra",
+             "Naidu", "Joshi", "Rathore", "Das", "Pandey", "Kulkarni", "Chauhan"],
+    "amount": ["499", "999", "1,200", "2,500", "3,999", "4,750", "5,000", "7,800", "9,999", "12,000", "15,500",
+               "20,000", "25,000", "49,999", "50,000", "75,000", "1 lakh", "2 lakh", "3.5 lakh", "850", "1,480",
+               "6,300", "18,000", "35,000"],
+    "time": ["10 minutes", "15 minutes", "30 minutes", "one hour", "two hours", "24 hours", "an hour", "5 minutes",
+             "20 minutes", "three hours"],
+    "deadline": ["today", "tonight", "by 6 pm", "before midnight", "in the next hour", "right now", "by evening",
+                 "before the office closes"],
+    "thing": ["account", "card", "SIM", "number", "UPI ID", "net banking", "wallet", "connection", "PAN",
+              "Aadhaar", "debit card", "credit card"],
+    "utility": ["electricity", "gas", "water", "broadband", "DTH", "power"],
+    "courier": ["FedEx", "DHL", "Blue Dart", "India Post", "DTDC", "the courier company", "Aramex"],
+    "channel": ["UPI", "GPay", "PhonePe", "Paytm", "IMPS", "NEFT", "this QR", "the link"],
+    "relative": ["son", "daughter", "wife", "husband", "father", "mother", "brother", "sister", "family",
+                 "neighbours", "friends", "colleagues", "bank manager"],
+    "app": ["AnyDesk", "TeamViewer", "QuickSupport", "RustDesk", "a screen sharing app", "the support app",
+            "the APK I sent", "remote help app"],
+    "code": ["OTP", "one time password", "verification code", "six digit code", "PIN", "UPI PIN", "CVV",
+             "code on your screen", "SMS code", "4 digit code"],
+    "person": ["Rahul", "Priya", "Amit", "Neha", "Sanjay", "Pooja", "Vikram", "Anita", "Arjun", "Kavya", "Rohan",
+               "Sneha", "Imran", "Fatima", "Deepak", "Lakshmi", "Karan", "Meena"],
+    "food": ["dinner", "lunch", "pizza", "biryani", "chai", "breakfast", "the party", "drinks", "momos", "thali"],
+    "place": ["Goa", "Manali", "Jaipur", "Ooty", "Rishikesh", "the mall", "the resort", "Pondicherry", "Udaipur"],
+    "bill": ["electricity bill", "wifi bill", "phone bill", "gas bill", "water bill", "maintenance", "DTH recharge"],
+    "day": ["Monday", "Friday", "Sunday", "tomorrow", "the weekend", "the 5th", "next week", "month end"],
+}
+
+# Tactic fragments: (tactic codes, text). Braced names are slots.
+SCAM_FRAGMENTS = [
+    # authority
+    ("a", "I am calling from {bank} head office"),
+    ("a", "this is {role} {name} from the {agency}"),
+    ("a", "I am {role} {name}, {agency}"),
+    ("a", "main {bank} se bol raha hoon"),
+    ("a", "main {agency} se {role} {name} bol rahi hoon"),
+    ("a", "sir I'm speaking from the fraud prevention team of {bank}"),
+    ("a", "this call is from the {agency} regarding a complaint"),
+    ("a", "my employee ID is {amount}, you can verify"),
+    ("a", "hum {bank} ke security department se hain"),
+    ("a", "your case has been transferred to the {agency}"),
+    ("a", "this is {courier} customer support about your parcel"),
+    ("a", "we are from the {utility} board office"),
+    ("a", "I am the branch manager, {bank}"),
+    ("a", "the {role} will now speak to you on video"),
+    ("a", "sir, {agency} ki taraf se call hai"),
+    ("a", "aapki file {agency} ke paas hai"),
+    ("a", "I'm from the KYC team of {bank}"),
+    ("a", "hello, {bank} credit card department"),
+    ("a", "this is an official call from the {agency}"),
+    ("a", "mera naam {role} {name} hai, {agency}"),
+    # coercion
+    ("c", "your {thing} will be blocked"),
+    ("c", "your {thing} will be suspended permanently"),
+    ("c", "a warrant has been issued in your name"),
+    ("c", "you will be arrested if you do not cooperate"),
+    ("c", "an FIR is registered against you"),
+    ("c", "aapka {thing} band ho jayega"),
+    ("c", "aapke khilaf case darj ho gaya hai"),
+    ("c", "police aapke ghar pe aa jayegi"),
+    ("c", "your name is in a money laundering case"),
+    ("c", "your {utility} connection will be disconnected tonight"),
+    ("c", "aapka {utility} connection kaat diya jayega"),
+    ("c", "there will be legal action and a heavy penalty"),
+    ("c", "your parcel had illegal drugs and fake passports"),
+    ("c", "you will lose all the money in your account"),
+    ("c", "we will seize your property"),
+    ("c", "you are under investigation now"),
+    ("c", "I will send your photos to all your contacts"),
+    ("c", "I have your video, I will upload it"),
+    ("c", "teri photo sab ko bhej dunga"),
+    ("c", "we will call everyone in your contact list"),
+    ("c", "jail jaana padega aapko"),
+    ("c", "the court has issued a summons"),
+    ("c", "your family will also be questioned"),
+    ("c", "nahi kiya to account freeze kar denge"),
+    ("c", "you are now under digital custody"),
+    ("c", "your number will be deactivated in {time}"),
+    ("c", "we will take strict action against you"),
+    ("c", "ye case bahut serious hai, aap fas jaoge"),
+    # urgency
+    ("u", "you have to do it right now"),
+    ("u", "do it immediately"),
+    ("u", "within {time} otherwise it is too late"),
+    ("u", "only {time} are left"),
+    ("u", "do not disconnect the call"),
+    ("u", "stay on the line with me"),
+    ("u", "abhi ke abhi kijiye"),
+    ("u", "jaldi karo sir"),
+    ("u", "turant karna hoga"),
+    ("u", "phone mat kaatiye"),
+    ("u", "this is the last chance"),
+    ("u", "it must be done {deadline}"),
+    ("u", "there is no time, hurry"),
+    ("u", "keep your camera on and don't hang up"),
+    ("u", "we need this done before the deadline {deadline}"),
+    ("u", "bas {time} hain aapke paas"),
+    ("u", "quickly, the system will close"),
+    ("u", "final warning, do it now"),
+    # financial instruction
+    ("f", "transfer {amount} to the account I am sending"),
+    ("f", "pay {amount} through {channel}"),
+    ("f", "send {amount} to this UPI ID"),
+    ("f", "move your money to the safe account"),
+    ("f", "deposit the amount in the RBI verification account"),
+    ("f", "scan this QR code and pay"),
+    ("f", "pay the processing fee of {amount}"),
+    ("f", "aap {amount} bhej dijiye"),
+    ("f", "{channel} se {amount} transfer kar do"),
+    ("f", "paisa is account mein daal do"),
+    ("f", "pay the clearance charges of {amount}"),
+    ("f", "the amount will be refunded after verification, just send it"),
+    ("f", "first pay the registration fee of {amount}"),
+    ("f", "deposit {amount} to unlock your commission"),
+    ("f", "send the money to the government account"),
+    ("f", "withdraw your FD and transfer it to us"),
+    ("f", "pay the GST charge to release the prize"),
+    ("f", "pay the penalty of {amount} on this number"),
+    ("f", "buy gift cards worth {amount} and send me the codes"),
+    ("f", "jamanat ke liye {amount} bhejiye"),
+    ("f", "collect request bheja hai, accept kar lo"),
+    # secrecy
+    ("s", "do not tell anyone about this call"),
+    ("s", "don't inform your {relative}"),
+    ("s", "this is a confidential investigation"),
+    ("s", "keep this between us"),
+    ("s", "kisi ko mat batana"),
+    ("s", "ghar mein kisi ko mat bataiye"),
+    ("s", "do not go to the branch"),
+    ("s", "don't discuss this with your {relative}"),
+    ("s", "you are under digital arrest"),
+    ("s", "stay alone in the room"),
+    ("s", "delete this chat after"),
+    ("s", "if the bank asks, say it is for personal use"),
+    ("s", "yeh baat bahar nahi jaani chahiye"),
+    ("s", "your {relative} may be involved, tell nobody"),
+    ("s", "do not call anybody till the enquiry is over"),
+    ("s", "apne {relative} ko bhi nahi batana"),
+    # credential request
+    ("k", "tell me the {code} you received"),
+    ("k", "share the {code} with me"),
+    ("k", "read out the {code}"),
+    ("k", "jo {code} aaya hai woh bata dijiye"),
+    ("k", "{code} batao jaldi"),
+    ("k", "give me your card number and expiry"),
+    ("k", "I need your UPI PIN to verify"),
+    ("k", "install {app} from the play store"),
+    ("k", "download {app} and give me the code"),
+    ("k", "share your screen with me"),
+    ("k", "confirm your net banking password"),
+    ("k", "the three digits behind the card"),
+    ("k", "send a photo of your Aadhaar and PAN"),
+    ("k", "enter your PIN to receive the money"),
+    ("k", "apna customer ID aur password bataiye"),
+    ("k", "forward me the SMS that just came"),
+    # combined fragments
+    ("ac", "{agency} has found your {thing} in a fraud case"),
+    ("ck", "your {thing} will be blocked unless you share the {code}"),
+    ("cf", "pay {amount} or your {thing} will be blocked"),
+    ("uf", "send {amount} immediately"),
+    ("uk", "quickly tell me the {code}"),
+    ("cu", "if you cut the call the police will come"),
+    ("fs", "transfer it quietly, don't tell the bank"),
+    ("as", "this is a secret {agency} operation, tell nobody"),
+    ("cs", "if you tell anyone I will leak your photos"),
+    ("ak", "the {agency} needs your {code} for verification"),
+    ("fk", "scan the QR and enter your UPI PIN"),
+    ("af", "{agency} ke order pe paisa verification account mein bhejna hai"),
+    ("ck", "{code} nahi diya to {thing} block ho jayega"),
+    ("uc", "in {time} your {thing} will be frozen"),
+]
+
+PRE = ["", "", "", "hello sir, ", "madam, ", "namaste ji, ", "listen carefully, ", "sir please listen, ",
+       "hello, ", "ji, ", "dekhiye, ", "look, ", "ok so ", "bhai sahab, ", "good morning, ", "ma'am, "]
+MID = [". ", ", ", " and ", ". Sir, ", ", so ", ". Also ", " aur ", ", ok? ", ". Please ", ". Dekhiye, ",
+       ", understand? ", ". "]
+POST = ["", "", "", " ok?", " understood?", " samjhe?", " thank you.", " please cooperate.",
+        " this is for your safety.", " we are here to help you.", " ji.", " right?"]
+
+# Everyday lines; many share words with scams on purpose.
+BENIGN_TEMPLATES = [
+    "{food} came to {amount}, send me your share whenever",
+    "{food} ka bill {amount} hua, apna hissa bhej dena",
+    "I paid the landlord the rent, your half is {amount}",
+    "rent is due on {day}, can you transfer your part",
+    "let's split the cab, it was {amount}",
+    "the {place} trip cost {amount} per head, pay me back when you can",
+    "Papa, I've paid the {bill}",
+    "Mummy, {bill} maine bhar diya",
+    "beta I sent you {amount} for the books",
+    "my salary came, I'll send {amount} home {day}",
+    "please pay the {bill} before {day}",
+    "I'll transfer {amount} for the tickets tonight",
+    "the bank will never ask for your {code}",
+    "never share your {code} with anyone, even if they say they are from {bank}",
+    "if someone calls asking for the {code}, just hang up",
+    "kabhi bhi apna {code} kisi ko mat batana",
+    "bank wale kabhi {code} nahi maangte",
+    "report fraud calls to 1930, the cyber helpline",
+    "there is no such thing as digital arrest, stay alert",
+    "we're planning a surprise for {person}, don't tell her",
+    "it's a surprise party for {person}, keep it quiet",
+    "{person} ko mat batana, uske birthday ka surprise hai",
+    "don't tell mom about the gift yet",
+    "my uncle is a {role} in the {agency}",
+    "the police held a safety meeting in our colony",
+    "I went to the {bank} branch to update my passbook",
+    "the customer care person fixed my card issue",
+    "I called {bank} and they blocked my lost card",
+    "the {courier} guy will deliver the parcel {day}",
+    "the {utility} was off for two hours today",
+    "the {utility} bill is high this month",
+    "hurry up, the movie starts in {time}",
+    "come quickly, food is getting cold",
+    "I'll be there in {time}, stay on the line while I find the house",
+    "don't disconnect the charger while it updates",
+    "jaldi aao, train chhoot jayegi",
+    "the doctor said take it immediately after food",
+    "I have a meeting in {time}, call you later",
+    "can you send me the photos from the wedding",
+    "I sent {person} the notes on WhatsApp",
+    "the {code} for the delivery came, I gave it to the delivery boy at the door",
+    "I scanned the QR at the shop and paid {amount}",
+    "I paid {amount} by {channel} for the groceries",
+    "my {relative} works in the compliance team of {bank}",
+    "the school fees of {amount} are due {day}",
+    "we are collecting {amount} each for {person}'s gift",
+    "I'll pay the maid's salary this month",
+    "the plumber charged {amount}, I paid cash",
+    "can you keep this between us, I'm planning to propose",
+    "keep it secret till the results come out",
+    "I got my income tax refund this week",
+    "my KYC is done, I went to the branch myself",
+    "the bank manager explained UPI safety at the society meeting",
+    "aaj office mein lunch ka {amount} hua",
+    "bhai {amount} bhej raha hoon, petrol ka",
+    "kal {day} ko rent dena hai",
+    "didi, {food} ka paisa main de deta hoon",
+    "nani, agar koi police bankar phone kare to phone kaat dena",
+    "my card was blocked because I entered the wrong PIN thrice, I'll visit the branch",
+    "the warranty card is in the box",
+    "{person} said the {place} hotel is booked, advance paid",
+    "transfer {amount} to {person} for the tiles, I'll settle later",
+    "your {bill} of {amount} is due on {day}, pay in the app",
+    "the {agency} issued an advisory about fake calls",
+    "I'm an {role} at the {bank} branch, come tomorrow to collect your new card",
+    "please keep your phone on, I'll call when I land",
+    "send me your location, I'm outside the gate",
+    "the electrician will come {day} to fix the meter",
+    "I'll give you the wifi password when you come",
+    "he lost his wallet, we blocked the cards at once",
+    "sab ne apna apna pay kar diya",
+    "thanks for lending me {amount}, I'll return it {day}",
+    "the society maintenance of {amount} is pending, I'll pay tonight",
+    "the bank sent an SMS that the branch is closed {day}",
+    "my phone got a fake message about {thing} block, I ignored it",
+    "she got a call saying her {thing} would be blocked, she hung up and called the bank herself",
+    "ok I'll pay you back for {food}",
+    "grandma, type the {code} only in the app, never tell it to anyone on the phone",
+    "let's meet at {place} on {day}",
+    "the exam result comes {day}, fingers crossed",
+]
+
+BENIGN_FILLER = ["", "", "hey, ", "arre, ", "yaar, ", "ok ", "listen, ", "bro, ", "beta, ", "hi ", "achha, "]
+
+
+def fill(rng, text):
+    out = text
+    while "{" in out:
+        start = out.index("{")
+        end = out.index("}", start)
+        key = out[start + 1:end]
+        out = out[:start] + rng.choice(SLOTS[key]) + out[end + 1:]
+    return out
+
+
+def scam_line(rng):
+    count = rng.choice([1, 1, 2, 2, 2, 3, 3, 4])
+    picked = rng.sample(SCAM_FRAGMENTS, count)
+    labels = set()
+    parts = []
+    for codes, text in picked:
+        labels.update(CODE[c] for c in codes)
+        parts.append(fill(rng, text))
+    if rng.random() < 0.25:
+        # Scam talk often wraps ordinary small talk around the pressure.
+        parts.insert(rng.randrange(len(parts) + 1), fill(rng, rng.choice(BENIGN_TEMPLATES[:12])))
+    text = rng.choice(PRE) + parts[0]
+    for part in parts[1:]:
+        text += rng.choice(MID) + part
+    text += rng.choice(POST)
+    return text, labels
+
+
+def benign_line(rng):
+    count = rng.choice([1, 1, 1, 2])
+    parts = [fill(rng, rng.choice(BENIGN_TEMPLATES)) for _ in range(count)]
+    return rng.choice(BENIGN_FILLER) + ". ".join(parts), set()
+
+
+def style(rng, text):
+    r = rng.random()
+    if r < 0.15:
+        text = text.lower()
+    elif r < 0.2:
+        text = text.upper()
+    if rng.random() < 0.5:
+        text = text[0].upper() + text[1:]
+    if rng.random() < 0.4 and not text.endswith((".", "?", "!")):
+        text += rng.choice([".", ".", "?", "!"])
+    return text
+
+
+def build(seed, size):
+    rng = random.Random(seed)
+    rows = []
+    seen = set()
+    while len(rows) < size:
+        if rng.random() < 0.55:
+            text, labels = scam_line(rng)
+        else:
+            text, labels = benign_line(rng)
+        text = style(rng, text)
+        if text in seen:
+            continue
+        seen.add(text)
+        rows.append({
+            "text": text,
+            "labels": [1 if t in labels else 0 for t in TACTICS],
+            "scam": 1 if labels else 0,
+        })
+    return rows
+
+
+def main():
+    out_path, seed, size = sys.argv[1], int(sys.argv[2]), int(sys.argv[3])
+    rows = build(seed, size)
+    with open(out_path, "w", encoding="utf-8") as handle:
+        for row in rows:
+            handle.write(json.dumps(row, ensure_ascii=False) + "\n")
+    scams = sum(r["scam"] for r in rows)
+    print(f"corpus: {len(rows)} lines, {scams} scam, {len(rows) - scams} benign -> {out_path}")
+
+
+if __name__ == "__main__":
+    main()

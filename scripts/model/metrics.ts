@@ -1,0 +1,52 @@
+// Precision, recall, F1 and ROC AUC for the model report and the calibration.
+export type Counts = { tp: number; fp: number; fn: number };
+
+export type Prf = { readonly precision: number; readonly recall: number; readonly f1: number };
+
+export function prf({ tp, fp, fn }: Counts): Prf {
+  const precision = tp + fp === 0 ? 0 : tp / (tp + fp);
+  const recall = tp + fn === 0 ? 0 : tp / (tp + fn);
+  const f1 = precision + recall === 0 ? 0 : (2 * precision * recall) / (precision + recall);
+  return { precision, recall, f1 };
+}
+
+export function countAt(scores: readonly number[], truth: readonly boolean[], threshold: number): Counts {
+  const counts: Counts = { tp: 0, fp: 0, fn: 0 };
+  scores.forEach((score, i) => {
+    const predicted = score >= threshold;
+    if (predicted && truth[i]) counts.tp += 1;
+    else if (predicted) counts.fp += 1;
+    else if (truth[i]) counts.fn += 1;
+  });
+  return counts;
+}
+
+/** Area under the ROC curve: the chance a random positive outscores a random negative (ties half). */
+export function rocAuc(scores: readonly number[], truth: readonly boolean[]): number {
+  const pos = scores.filter((_, i) => truth[i]);
+  const neg = scores.filter((_, i) => !truth[i]);
+  if (pos.length === 0 || neg.length === 0) return Number.NaN;
+  let wins = 0;
+  for (const p of pos) for (const n of neg) wins += p > n ? 1 : p === n ? 0.5 : 0;
+  return wins / (pos.length * neg.length);
+}
+
+/**
+ * The threshold with the best F1 on a grid; where a plateau of near-best thresholds exists, its
+ * middle, so a threshold tuned on generated lines is not pushed to the edge of what they separate.
+ */
+export function bestThreshold(
+  scores: readonly number[],
+  truth: readonly boolean[],
+  range: { readonly min: number; readonly max: number } = { min: 0.05, max: 0.95 },
+): { readonly threshold: number; readonly f1: number } {
+  const grid: { t: number; f1: number }[] = [];
+  for (let t = range.min; t <= range.max + 1e-9; t += 0.01) {
+    const rounded = Math.round(t * 100) / 100;
+    grid.push({ t: rounded, f1: prf(countAt(scores, truth, rounded)).f1 });
+  }
+  const best = Math.max(...grid.map((g) => g.f1));
+  const near = grid.filter((g) => g.f1 >= best - 0.002).map((g) => g.t);
+  const mid = near[Math.floor(near.length / 2)] ?? 0.5;
+  return { threshold: mid, f1: best };
+}
