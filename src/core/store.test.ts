@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
 import { createFileKeyValueStore } from './kv-store.node.ts';
 import { createMemoryKeyValueStore, serialized, type KeyValueStore } from './kv-store.ts';
@@ -46,6 +46,15 @@ const persistedFields = (store: ProtectionStore) => {
   const { onboarded, permissions, history } = store.getState();
   return { onboarded, permissions, history };
 };
+
+/** Waits until the key-value store holds exactly the store's persisted fields. */
+const storedMatches = (kv: KeyValueStore, store: ProtectionStore) =>
+  vi.waitFor(async () => {
+    expect(JSON.parse((await kv.getItem(STORAGE_KEY)) ?? 'null')).toEqual({
+      state: persistedFields(store),
+      version: 0,
+    });
+  });
 
 describe('ProtectionStore navigation', () => {
   it('pushes, skips a repeat of the top route, replaces and walks back', async () => {
@@ -192,8 +201,7 @@ describe('ProtectionStore persistence', () => {
     first.getState().setProtectionEnabled(false);
     first.getState().setMachineState('INTERVENTION');
     first.getState().setResult({ sessionId: 'b' } as InvestigationResult);
-    // Operations run in issue order, so this read completes after every write above.
-    await kv.getItem(STORAGE_KEY);
+    await storedMatches(kv, first);
 
     const second = await started(kv);
     expect(persistedFields(second)).toEqual(persistedFields(first));
@@ -204,7 +212,7 @@ describe('ProtectionStore persistence', () => {
       stack: ['home'],
     });
     expect(second.getState().result).toBeUndefined();
-    await kv.getItem(STORAGE_KEY);
+    await storedMatches(kv, second);
   });
 
   it('lets stored values win over changes made before the read completed', async () => {
@@ -221,6 +229,29 @@ describe('ProtectionStore persistence', () => {
     await whenHydrated(second);
     expect(second.getState()).toMatchObject({ onboarded: true, guardianState: 'ONLINE' });
     expect(second.getState().history.map((e) => e.sessionId)).toEqual(['a']);
+  });
+
+  it('reads the previous run before its own writes even over a store that answers reads slowly', async () => {
+    const entries = new Map<string, string>();
+    const unordered: KeyValueStore = {
+      getItem: async (k) => {
+        await new Promise((r) => setTimeout(r, 20));
+        return entries.get(k) ?? null;
+      },
+      setItem: async (k, v) => {
+        entries.set(k, v);
+      },
+      removeItem: async (k) => {
+        entries.delete(k);
+      },
+    };
+    const first = await started(unordered);
+    first.getState().setOnboarded(true);
+    await storedMatches(unordered, first);
+    const second = createProtectionStore({ storage: unordered });
+    second.getState().setGuardianState('ONLINE');
+    await whenHydrated(second);
+    expect(second.getState().onboarded).toBe(true);
   });
 
   const valid = (history: unknown[] = []) => ({

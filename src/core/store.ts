@@ -5,7 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { InvestigationResult, InvestigationState, TraceEvent } from '../agent/index.ts';
 import type { GuardianAlert, GuardianDecision, GuardianState } from '../cloud/guardian-channel.ts';
 import { newId as systemNewId, now as systemNow } from './clock.ts';
-import type { KeyValueStore } from './kv-store.ts';
+import { serialized, type KeyValueStore } from './kv-store.ts';
 import { STORAGE_KEY, STORAGE_VERSION, createPersistStorage, type PersistedState } from './persisted.ts';
 import {
   MAX_HISTORY,
@@ -151,7 +151,9 @@ export function createProtectionStore(options: ProtectionStoreOptions): Protecti
       {
         name: STORAGE_KEY,
         version: STORAGE_VERSION,
-        storage: createPersistStorage(options.storage),
+        // In issue order, whatever the platform's store does: the first read must see the previous
+        // run's state even though writes are issued before it completes.
+        storage: createPersistStorage(serialized(options.storage)),
         partialize: (s) => ({ onboarded: s.onboarded, permissions: s.permissions, history: s.history }),
         // Whole fields: a stored permissions map replaces the default one entirely.
         merge: (stored, current) => ({ ...current, ...(stored as Partial<PersistedState> | undefined) }),
