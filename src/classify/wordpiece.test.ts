@@ -24,6 +24,9 @@ describe('WordPieceTokenizer on the bert-base-uncased vocabulary', () => {
     ['accents removed', 'Naïve café', ['naive', 'cafe']],
     ['no recomposition after decomposing', 'e\u0301te\u0301 Å', ['ete', 'a']],
     ['full lower-case mapping', 'İSTANBUL ΟΔΟΣ', ['istanbul', 'οδος']],
+    // Lower-casing sees the whole piece before punctuation splits it: this sigma is not final.
+    ['lower-casing before punctuation splitting', 'ΟΔΟΣ.Α ΟΔΟΣ.', ['οδοσ', '.', 'α', 'οδος', '.']],
+    ['decomposition can bring out punctuation', 'a\u1fefb', ['a', '`', 'b']],
     ['Devanagari keeps spacing signs, drops vowel signs and virama', 'नमस्ते दुनिया', ['नमसत', 'दनिया']],
     ['each CJK ideograph alone', '我爱北京abc豈', ['我', '爱', '北', '京', 'abc', '豈']],
     [
@@ -163,6 +166,7 @@ describe('WordPieceTokenizer vocabulary loading', () => {
       truncated: true,
     });
     expect(tok.tokenize('café')).toEqual(['<unk>']);
+    expect(tok.basicTokenize('Ünïcode «Éé»')).toEqual(['Ünïcode', '«', 'Éé', '»']);
     expect(() => new WordPieceTokenizer(SPECIALS, { padToken: '<pad>' })).toThrow(
       'tokenizer vocabulary is missing the <pad> token',
     );
