@@ -287,6 +287,21 @@ describe('the reveal and the decision', () => {
     expect(app.s().revealed).toBe(4);
   });
 
+  it('a new investigation stops the reveal of the previous result at once', async () => {
+    const base = await realResult();
+    const agent = scriptedAgent(base, [{ sessionId: 'first' }, { sessionId: 'second', delayMs: 5000 }]);
+    const app = await startApp({ forceStubs: true }, withAgent(agent));
+    await app.controller.runInvestigation('MANUAL');
+    await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS * 3);
+    expect(app.s().revealed).toBe(3);
+    const second = app.controller.runInvestigation('MANUAL');
+    await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS * 5);
+    expect(app.s()).toMatchObject({ revealed: 0, machineState: 'INVESTIGATION', status: 'loading' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await second;
+    expect(app.s().result?.sessionId).toBe('second');
+  });
+
   it('reports a failed investigation without a history entry, keeping the trace so far', async () => {
     const base = await realResult();
     const app = await startApp(

@@ -128,6 +128,8 @@ export class ProtectionController {
   async runInvestigation(trigger: InvestigationTrigger): Promise<void> {
     const generation = (this.generation += 1);
     const current = () => generation === this.generation;
+    // The reveal of an earlier result would otherwise go on counting over this trace.
+    this.cancelReveal();
     const start = this.state();
     start.resetInvestigation();
     start.setStatus('loading');
