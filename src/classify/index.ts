@@ -14,3 +14,5 @@ export {
   transcriptReliability,
   type TranscriptScore,
 } from './lexical.ts';
+export { DEFAULT_TOKENIZER_CONFIG, WordPieceTokenizer } from './wordpiece.ts';
+export type { EncodedText, TokenizerConfig } from './wordpiece.ts';
