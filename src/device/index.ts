@@ -70,7 +70,7 @@ export {
   type TranscriptionConfig,
   type TranscriptionResult,
 } from './transcription.ts';
-export { wavPartFromBase64, type AudioFilePart } from './wav-part.ts';
+export { wavPartFromBase64, type AudioFilePart } from './wav-part';
 export {
   DEMO_APP_PACKAGE,
   EMPTY_CONVERSATION,
@@ -88,5 +88,5 @@ export { SCENARIOS, SCENARIO_ORDER, findScenario, type ScenarioId } from './scen
 export type { Scenario, ScriptLine, ScriptSpeaker } from './scenario-types.ts';
 export { prepareScenario } from './prepare-scenario.ts';
 export { compressedTimers, systemTimers, type TimerHandle, type Timers } from './timers.ts';
-export { platformFacts } from './platform.ts';
+export { platformFacts } from './platform';
 export type { PlatformFacts } from './platform.types.ts';

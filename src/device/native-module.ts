@@ -1,6 +1,6 @@
 import { now } from '../core/clock.ts';
 import type { Unsubscribe } from '../core/emitter.ts';
-import { platformBinding } from './bridge.ts';
+import { platformBinding } from './bridge';
 import type {
   NativeBinding,
   NativeEventName,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { WAV_FILE_NAME, wavPartFromBase64, type AudioFilePart } from './wav-part.ts';
+import { WAV_FILE_NAME, wavPartFromBase64, type AudioFilePart } from './wav-part';
 
 export type TranscriptionResult = {
   readonly transcript: string;
