@@ -28,5 +28,5 @@ PYTHONHASHSEED=0 "$PY" scripts/model/train.py "$WORK/corpus.jsonl" "$WORK/ids.js
 "$PY" scripts/model/quantize.py "$WORK/fraud_gate_float.onnx" "$ASSETS/fraud_gate_int8.onnx"
 npx tsx scripts/model/calibrate.ts "$WORK" "$ASSETS"
 npx tsx scripts/model/evaluate.ts
-npx prettier --write --log-level warn src/classify/onnx-manifest.generated.ts docs/model-eval.md "$ASSETS/model-card.json"
+npx prettier --write --log-level warn docs/model-eval.md
 echo "model build done"
