@@ -1,0 +1,205 @@
+// The cloud guardian channel against the local cloud double: the alert becomes a row, the
+// guardian's acknowledgement comes back over the change feed as "keep blocked".
+import type { Reason } from '../risk/evidence.ts';
+import type { GuardianAlert } from './guardian-channel.ts';
+import { alertBand, SupabaseGuardianChannel } from './supabase-guardian.ts';
+import { signedIn, startLocalCloud, TEST_PASSWORD, type LocalCloud } from './testing/local-cloud.ts';
+import { recordingTimers, sleep, until, type RecordingTimers } from './testing/recording-timers.ts';
+
+let local: LocalCloud;
+let subject: Awaited<ReturnType<typeof signedIn>>;
+let guardian: Awaited<ReturnType<typeof signedIn>>;
+
+const reasons: Reason[] = [
+  {
+    code: 'CALL_UNKNOWN_CALLER',
+    label: 'You are on a call with an unknown number',
+    points: 18,
+    family: 'CALL',
+  },
+] as unknown as Reason[];
+
+const alert = (overrides: Partial<GuardianAlert> = {}): GuardianAlert => ({
+  sessionId: 'sess-1',
+  deviceLabel: 'Phone',
+  timestamp: Date.now(),
+  score: 91.4,
+  level: 'CRITICAL',
+  amountMinor: 4999900,
+  currency: 'INR',
+  payeeDisplayName: 'Rohit K',
+  reasons,
+  expiresInSec: 45,
+  ...overrides,
+});
+
+beforeAll(async () => {
+  local = await startLocalCloud();
+  subject = await signedIn(local, 'subject');
+  guardian = await signedIn(local, 'guardian');
+  await subject.cloud.circle.inviteGuardian(guardian.email, 'parent');
+  const [link] = await guardian.cloud.circle.listLinks();
+  await guardian.cloud.circle.acceptInvite(link?.id ?? '');
+});
+afterAll(async () => {
+  await local?.stop();
+});
+
+/** The subject's phone with its channel attached, on recording timers. */
+async function subjectChannel(timers: RecordingTimers = recordingTimers(), fetch?: typeof globalThis.fetch) {
+  const warnings: string[] = [];
+  const cloud = local.cloud({ timers, warn: (line) => warnings.push(line), ...(fetch ? { fetch } : {}) });
+  await cloud.auth.signInWithEmail(subject.email, TEST_PASSWORD);
+  const channel = cloud.wiring.createGuardianChannel() as SupabaseGuardianChannel;
+  await channel.attach();
+  return { cloud, channel, warnings, timers };
+}
+
+const rowsFor = (id: string) =>
+  local.query('select * from public.alerts where subject_id = $1 order by created_at', [id]);
+
+describe('attach', () => {
+  it('follows sign-in and sign-out', async () => {
+    const cloud = local.cloud();
+    const channel = new SupabaseGuardianChannel(cloud.client, cloud.auth);
+    await channel.attach();
+    expect(channel.getState()).toBe('UNPAIRED');
+    await cloud.auth.signInWithEmail(subject.email, TEST_PASSWORD);
+    await until(() => channel.getState() === 'ONLINE');
+    await cloud.auth.signOut();
+    await until(() => channel.getState() === 'UNPAIRED');
+  });
+});
+
+describe('sendAlert refusals', () => {
+  it('does not escalate below the notify line (unrounded), and sends nothing', async () => {
+    const { channel, warnings } = await subjectChannel();
+    const before = (await rowsFor(subject.user.id)).length;
+    expect(await channel.sendAlert(alert({ score: 49.6, amountMinor: 20000 }))).toBeUndefined();
+    expect(warnings).toEqual(['[vesk-guardian] not escalating: score 49.6 is below the notify line of 50']);
+    expect(await rowsFor(subject.user.id)).toHaveLength(before);
+  });
+
+  it('does not escalate with nobody signed in', async () => {
+    const warnings: string[] = [];
+    const cloud = local.cloud({ warn: (line) => warnings.push(line) });
+    const channel = new SupabaseGuardianChannel(cloud.client, cloud.auth, {
+      warn: (line) => warnings.push(line),
+    });
+    await channel.attach();
+    expect(await channel.sendAlert(alert())).toBeUndefined();
+    expect(warnings).toEqual(['[vesk-guardian] not escalating: nobody is signed in on this phone']);
+  });
+
+  it('logs an insert the database refuses, with its code', async () => {
+    const { channel, warnings } = await subjectChannel();
+    expect(await channel.sendAlert(alert({ amountMinor: -5 }))).toBeUndefined();
+    expect(warnings).toEqual([
+      expect.stringMatching(
+        /^\[vesk-guardian\] alert insert FAILED, nothing was sent: new row for relation "alerts" violates check constraint "alerts_amount_minor_check" \(code 23514\)$/,
+      ),
+    ]);
+  });
+
+  it('logs the details and hint the service gives', async () => {
+    const refuseAlerts: typeof globalThis.fetch = async (input, init) => {
+      if (String(input).includes('/rest/v1/alerts') && init?.method === 'POST') {
+        return new Response(
+          JSON.stringify({ code: 'P0001', message: 'refused', details: 'quota', hint: 'later' }),
+          {
+            status: 400,
+            headers: { 'content-type': 'application/json' },
+          },
+        );
+      }
+      return globalThis.fetch(input, init);
+    };
+    const { channel, warnings } = await subjectChannel(recordingTimers(), refuseAlerts);
+    expect(await channel.sendAlert(alert())).toBeUndefined();
+    expect(warnings).toEqual([
+      '[vesk-guardian] alert insert FAILED, nothing was sent: refused (code P0001) — quota hint: later',
+    ]);
+  });
+});
+
+describe('band mapping', () => {
+  it.each([
+    ['LOW', 'LOW'],
+    ['MEDIUM', 'MEDIUM'],
+    ['HIGH', 'HIGH'],
+    ['CRITICAL', 'CRITICAL'],
+    ['SEVERE', 'HIGH'],
+    [undefined, 'HIGH'],
+  ])('%s is stored as %s', (level, band) => {
+    expect(alertBand(level)).toBe(band);
+  });
+});
+
+describe('escalating and waiting', () => {
+  it('writes the row and takes the guardian acknowledgement as "keep blocked"', async () => {
+    const { channel, cloud, warnings, timers } = await subjectChannel();
+    const pending = channel.sendAlert(
+      alert({ level: 'SEVERE' as never, reasons: [...reasons, 'Asked to keep it secret' as never] }),
+    );
+    await until(async () =>
+      (await guardian.cloud.circle.listAlertsIWatch()).some(
+        (a) => a.payee_label === 'Rohit K' && !a.acknowledged_at,
+      ),
+    );
+    const [row] = (await guardian.cloud.circle.listAlertsIWatch()).filter((a) => !a.acknowledged_at);
+    expect(row).toMatchObject({
+      band: 'HIGH',
+      score: 91,
+      kind: 'payment',
+      amount_minor: 4999900,
+      reasons: [
+        { code: 'CALL_UNKNOWN_CALLER', label: 'You are on a call with an unknown number' },
+        'Asked to keep it secret',
+      ],
+    });
+    expect(warnings).toEqual([`[vesk-guardian] alert ${row?.id} inserted; awaiting a decision`]);
+    expect(timers.requested).toContain(45_000);
+
+    expect(await guardian.cloud.circle.acknowledgeAlert(row?.id ?? '')).toEqual({});
+    const decision = await pending;
+    const [stored] = await local.query('select acknowledged_at from public.alerts where id = $1', [row?.id]);
+    expect(decision).toEqual({
+      sessionId: 'sess-1',
+      decision: 'KEEP_BLOCKED',
+      decidedAt: (stored?.acknowledged_at as Date).getTime(),
+      guardianLabel: 'Trusted contact',
+    });
+    // Finished once: the deadline was cancelled and the channel removed.
+    expect(timers.cleared).toHaveLength(1);
+    expect(cloud.client.supabase.getChannels()).toEqual([]);
+  });
+
+  it.each([
+    ['score 50', { score: 50, amountMinor: 1000 }, 50],
+    ['a low score at the approval limit', { score: 12.2, amountMinor: 50000 }, 12],
+  ])('escalates %s', async (_label, overrides, storedScore) => {
+    const { channel } = await subjectChannel(recordingTimers(45));
+    expect(
+      await channel.sendAlert(alert({ ...overrides, expiresInSec: 1, sessionId: `s-${storedScore}` })),
+    ).toBeUndefined();
+    const rows = await rowsFor(subject.user.id);
+    expect(rows.at(-1)).toMatchObject({ score: storedScore, amount_minor: String(overrides.amountMinor) });
+  });
+
+  it('waits at least one second, and an update of other columns does not end the wait', async () => {
+    const { channel, cloud, timers } = await subjectChannel();
+    let settled = false;
+    const pending = channel.sendAlert(alert({ expiresInSec: 0, payeeDisplayName: 'Quick' })).then((d) => {
+      settled = true;
+      return d;
+    });
+    await until(() => timers.requested.includes(1000));
+    await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
+    const [row] = await local.query(`select id from public.alerts where payee_label = 'Quick'`);
+    expect(await guardian.cloud.holds.decideHold(String(row?.id), 'approved')).toEqual({});
+    await sleep(300);
+    expect(settled).toBe(false);
+    expect(await pending).toBeUndefined();
+    expect(cloud.client.supabase.getChannels()).toEqual([]);
+  });
+});

@@ -1,0 +1,40 @@
+// Real timers, sped up, that also record what was asked of them: a test can check the length
+// of a wait and that it was cancelled without waiting it out.
+import { scaledTimers, type TimerHandle, type Timers } from '../../core/timers.ts';
+
+export type RecordingTimers = Timers & {
+  /** Requested delays, in the caller's milliseconds. */
+  readonly requested: number[];
+  /** Timers cleared before they fired. */
+  readonly cleared: TimerHandle[];
+};
+
+export function recordingTimers(speed = 1): RecordingTimers {
+  const base = scaledTimers(speed);
+  const requested: number[] = [];
+  const cleared: TimerHandle[] = [];
+  return {
+    requested,
+    cleared,
+    setTimeout(callback, ms) {
+      requested.push(ms);
+      return base.setTimeout(callback, ms);
+    },
+    clearTimeout(handle) {
+      cleared.push(handle);
+      base.clearTimeout(handle);
+    },
+    setInterval: (callback, ms) => base.setInterval(callback, ms),
+    clearInterval: (handle) => base.clearInterval(handle),
+  };
+}
+
+export async function until(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
