@@ -1,5 +1,5 @@
-// WordPiece encode of 64-token texts (62 pieces between [CLS] and [SEP]), ours against
-// tokenizers.js on the same texts in the same run.
+// Loading the bert-base-uncased vocabulary, and WordPiece encode of 64-token texts (62 pieces
+// between [CLS] and [SEP]), ours against tokenizers.js on the same texts in the same run.
 import type { Bench } from './harness.ts';
 import { bertUncasedVocabLines } from '../src/classify/__fixtures__/tokenizer/bert-uncased-vocab.ts';
 import { generateCorpus } from '../src/classify/__fixtures__/tokenizer/corpus.ts';
@@ -35,6 +35,12 @@ function sixtyFourTokenTexts(tokenizer: WordPieceTokenizer): string[] {
 
 export default async function tokenizerBench(b: Bench): Promise<void> {
   const lines = bertUncasedVocabLines();
+  const vocabText = `${lines.join('\n')}\n`;
+  await b.measure('tokenizer.load', () => WordPieceTokenizer.fromVocabText(vocabText), {
+    runs: 15,
+    warmup: 3,
+    unit: 'ms',
+  });
   const ours = new WordPieceTokenizer(lines);
   const peer = createPeerTokenizer(lines);
   const texts = sixtyFourTokenTexts(ours);

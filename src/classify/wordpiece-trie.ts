@@ -19,10 +19,14 @@ export class PieceTrie {
     let units = 0;
     for (const [text] of entries) units += text.length;
     const ids = new Int32Array(units + 1).fill(EMPTY);
-    this.mask = MIN_CAPACITY - 1;
-    this.edgeNode = new Int32Array(MIN_CAPACITY).fill(EMPTY);
-    this.edgeUnit = new Uint16Array(MIN_CAPACITY);
-    this.edgeTarget = new Int32Array(MIN_CAPACITY);
+    // Shared prefixes leave well under half as many edges as code units in a real vocabulary,
+    // so this size usually needs no rehash and stays at most half full.
+    let capacity = MIN_CAPACITY;
+    while (capacity < units / 2) capacity *= 2;
+    this.mask = capacity - 1;
+    this.edgeNode = new Int32Array(capacity).fill(EMPTY);
+    this.edgeUnit = new Uint16Array(capacity);
+    this.edgeTarget = new Int32Array(capacity);
     let nodes = 1;
     for (const [text, id] of entries) {
       let node = 0;

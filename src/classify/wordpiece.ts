@@ -157,7 +157,9 @@ export class WordPieceTokenizer {
   /** Lower-cases and strips accents from one whitespace-delimited word, then splits off punctuation. */
   private splitWord(word: string, flags: number, out: string[]): void {
     // Only a word with a character that lower-casing or decomposition may change needs those steps;
-    // decomposing may also bring out marks to drop and punctuation to cut at.
+    // decomposing may also bring out marks to drop and punctuation to cut at. The engine's own
+    // case mapping and NFD are used: the tests hold them to the Unicode 17.0 data code point by
+    // code point.
     const normalise = this.config.doLowerCase && (flags & WORD_CHANGES) !== 0;
     let text = word;
     if (normalise) text = flags & WORD_NON_ASCII ? word.toLowerCase().normalize('NFD') : word.toLowerCase();
