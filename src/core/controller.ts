@@ -1,7 +1,7 @@
 // The main loop: a detected (or demo) payment becomes an investigation, a paced reveal of its trace,
 // a history entry, a warning, a guardian escalation and a booked outcome.
-import type { InvestigationResult, InvestigationTrigger, TraceEvent } from '../agent/index.ts';
-import type { GuardianAlert, GuardianDecision } from '../cloud/guardian-channel.ts';
+import type { InvestigationResult, InvestigationTrigger } from '../agent/index.ts';
+import type { GuardianDecision } from '../cloud/guardian-channel.ts';
 import {
   DEMO_APP_PACKAGE,
   latchDetectedPayment,
@@ -14,11 +14,19 @@ import {
   type DetectedPayment,
   type InterventionAnswer,
 } from '../device/index.ts';
-import { DEFAULT_APPROVAL_THRESHOLD_MINOR } from '../risk/index.ts';
-import { formatMinor } from '../ui/format.ts';
 import { motion } from '../ui/theme/tokens.ts';
 import { now as systemNow } from './clock.ts';
 import type { Unsubscribe } from './emitter.ts';
+import {
+  CONTROLLER_COPY,
+  approvalWarning,
+  guardianAlertFor,
+  historyEntryFor,
+  interventionWarning,
+  isInterrupted,
+  needsApproval,
+  overlayFailedEvent,
+} from './protection-records.ts';
 import type { Runtime } from './services-types.ts';
 import type { ProtectionStore } from './store.ts';
 import type { Outcome } from './store-types.ts';
@@ -26,22 +34,6 @@ import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
 
 /** One reveal step; the investigation screen animates at the same pace. */
 export const REVEAL_STEP_MS = motion.investigationStep;
-export const ALERT_EXPIRES_IN_SEC = 45;
-export const ALERT_DEVICE_LABEL = 'iQOO 15';
-
-export const CONTROLLER_COPY = {
-  approvalHeadline: 'This needs approval first.',
-  blockHeadline: 'Stop. This looks like a scam.',
-  strongHeadline: 'Wait — check this before you pay.',
-  fallbackReason: 'This payment matches a pattern seen in reported scams.',
-  unnamedPayee: 'this recipient',
-  demoPayee: 'Demo payee',
-  demoPayeeHash: 'demo',
-  overlayFailed: 'Could not show the warning over your payment app — "Display over other apps" is off.',
-  approvalReason: (amount: string, limit: string) =>
-    `${amount} is at or above the ${limit} limit your trusted contact set. They have been asked to approve it.`,
-} as const;
-
 export type ProtectionControllerOptions = {
   readonly store: ProtectionStore;
   readonly runtime: Runtime;
@@ -58,9 +50,6 @@ const BUSY_STATES: ReadonlySet<string> = new Set(['INVESTIGATION', 'INTERVENTION
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
-
-const payeeText = (name: string | undefined): string =>
-  name === undefined || name === '' ? CONTROLLER_COPY.unnamedPayee : name;
 
 export class ProtectionController {
   private readonly store: ProtectionStore;
@@ -110,16 +99,8 @@ export class ProtectionController {
       return;
     }
     this.lastPayment = key;
-    if (payment.amountMinor !== undefined && payment.amountMinor >= DEFAULT_APPROVAL_THRESHOLD_MINOR) {
-      const amount = formatMinor(payment.amountMinor);
-      void showNativeIntervention({
-        headline: CONTROLLER_COPY.approvalHeadline,
-        reason: CONTROLLER_COPY.approvalReason(amount, formatMinor(DEFAULT_APPROVAL_THRESHOLD_MINOR)),
-        amountLabel: amount,
-        payee: payeeText(payment.payeeDisplayName),
-        requiresGuardian: true,
-      }).catch(() => {});
-    }
+    if (needsApproval(payment.amountMinor))
+      void showNativeIntervention(approvalWarning(payment)).catch(() => {});
     this.mirrorOnBus(payment);
     latchDetectedPayment(payment);
     await this.runInvestigation('PAYMENT_SCREEN_DETECTED');
@@ -139,16 +120,13 @@ export class ProtectionController {
       const result = await this.runtime.services.agent.investigate(trigger, (event) => {
         if (current()) this.state().pushTrace(event);
       });
-      const interrupted =
-        result.risk.policyAction === 'BLOCK_WARNING' ||
-        result.risk.policyAction === 'STRONG_WARNING' ||
-        result.risk.requiresGuardianApproval;
+      const interrupted = isInterrupted(result);
       if (current()) {
         this.state().setResult(result);
         this.state().setStatus('ready');
       }
       // Every completed investigation keeps its own entry, even one that a newer payment superseded.
-      this.record(result, interrupted ? 'USER_STOPPED' : 'NO_INTERRUPTION');
+      this.state().recordEvent(historyEntryFor(result, interrupted ? 'USER_STOPPED' : 'NO_INTERRUPTION'));
       if (!current()) return;
       this.reveal(result.trace.length, () => {
         if (current()) this.decide(result, interrupted, current);
@@ -226,20 +204,7 @@ export class ProtectionController {
     const result = state.result;
     if (result === undefined || state.guardianState !== 'ONLINE') return 'USER_STOPPED';
     state.setMachineState('GUARDIAN_ESCALATION');
-    const { risk, evidence } = result;
-    const payee = evidence.payment?.payeeDisplayName;
-    const alert: GuardianAlert = {
-      sessionId,
-      deviceLabel: ALERT_DEVICE_LABEL,
-      timestamp: this.now(),
-      score: risk.score,
-      level: risk.level,
-      amountMinor: evidence.payment?.amountMinor ?? 0,
-      currency: 'INR',
-      ...(payee === undefined ? {} : { payeeDisplayName: payee }),
-      reasons: risk.reasons,
-      expiresInSec: ALERT_EXPIRES_IN_SEC,
-    };
+    const alert = guardianAlertFor(result, sessionId, this.now());
     this.state().setGuardianAlert(alert);
     let decision: GuardianDecision | undefined;
     try {
@@ -256,7 +221,7 @@ export class ProtectionController {
   }
 
   private decide(result: InvestigationResult, interrupted: boolean, current: () => boolean): void {
-    const { risk, evidence, sessionId } = result;
+    const { risk, sessionId } = result;
     if (!interrupted) {
       releaseDetectedPayment();
       this.state().setMachineState('RESOLVED');
@@ -264,27 +229,10 @@ export class ProtectionController {
     }
     this.state().setMachineState('INTERVENTION');
     this.state().navigate('intervention');
-    void showNativeIntervention({
-      headline:
-        risk.policyAction === 'BLOCK_WARNING'
-          ? CONTROLLER_COPY.blockHeadline
-          : CONTROLLER_COPY.strongHeadline,
-      reason: risk.reasons[0]?.label ?? CONTROLLER_COPY.fallbackReason,
-      amountLabel: formatMinor(evidence.payment?.amountMinor),
-      payee: payeeText(evidence.payment?.payeeDisplayName),
-      requiresGuardian: risk.requiresGuardianApproval,
-    })
+    void showNativeIntervention(interventionWarning(result))
       .catch(() => false)
       .then((shown) => {
-        if (shown || !current()) return;
-        // Numbered straight after the agent's events, so the trace's sequence has no gap.
-        const event: TraceEvent = {
-          timestamp: this.now(),
-          seq: result.trace.length,
-          kind: 'ERROR',
-          message: CONTROLLER_COPY.overlayFailed,
-        };
-        this.state().pushTrace(event);
+        if (!shown && current()) this.state().pushTrace(overlayFailedEvent(result, this.now()));
       });
     if (risk.escalateToGuardian || risk.requiresGuardianApproval) {
       this.escalate(sessionId).then(
@@ -318,27 +266,6 @@ export class ProtectionController {
   private endWork(): void {
     this.generation += 1;
     this.cancelReveal();
-  }
-
-  private record(result: InvestigationResult, outcome: Outcome): void {
-    const { risk, evidence } = result;
-    const amountMinor = evidence.payment?.amountMinor;
-    const payeeDisplayName = evidence.payment?.payeeDisplayName;
-    this.state().recordEvent({
-      sessionId: result.sessionId,
-      ...(amountMinor === undefined ? {} : { amountMinor }),
-      ...(payeeDisplayName === undefined ? {} : { payeeDisplayName }),
-      score: risk.score,
-      level: risk.level,
-      policyAction: risk.policyAction,
-      reasons: risk.reasons,
-      degraded: risk.degraded,
-      outcome,
-      modelVersion: risk.modelVersion,
-      weightsVersion: risk.weightsVersion,
-      policyVersion: risk.policyVersion,
-      engineVersion: risk.engineVersion,
-    });
   }
 
   private mirrorOnBus(payment: DetectedPayment): void {

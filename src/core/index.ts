@@ -62,11 +62,15 @@ export {
   type CloudWiring,
   type SignalProviders,
 } from './wiring.ts';
+export { ProtectionController, REVEAL_STEP_MS, type ProtectionControllerOptions } from './controller.ts';
 export {
   ALERT_DEVICE_LABEL,
   ALERT_EXPIRES_IN_SEC,
   CONTROLLER_COPY,
-  ProtectionController,
-  REVEAL_STEP_MS,
-  type ProtectionControllerOptions,
-} from './controller.ts';
+  approvalWarning,
+  guardianAlertFor,
+  historyEntryFor,
+  interventionWarning,
+  isInterrupted,
+  overlayFailedEvent,
+} from './protection-records.ts';
