@@ -1,5 +1,5 @@
 // Compiles the Unicode general categories the tokenizer needs into one compact range table
-// (src/classify/unicode-tables.ts), so the app ships a few kilobytes instead of the data package.
+// (src/classify/unicode-tables.ts), so the app ships about 25 KB of source instead of the 22 MB data package.
 // Run with `npm run unicode:tables` after changing the Unicode version.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,7 +12,7 @@ const UNICODE_VERSION = '17.0.0';
 const CLASS = { OTHER: 0, CONTROL: 1, SPACE: 2, PUNCT: 3, MARK: 4, CJK: 5 } as const;
 const CHANGES = 8;
 
-// Later entries override earlier ones where they overlap.
+// The CJK ideograph blocks BERT sets apart (inclusive bounds).
 const CJK_RANGES: readonly (readonly [number, number])[] = [
   [0x4e00, 0x9fff],
   [0x3400, 0x4dbf],
