@@ -1,5 +1,5 @@
 // Compiles the Unicode general categories the tokenizer needs into one compact range table
-// (src/classify/unicode-tables.ts), so the app ships about 25 KB of source instead of the 22 MB data package.
+// (src/classify/unicode-tables.ts): the app ships about 25 KB of source, not the 22 MB package.
 // Run with `npm run unicode:tables` after changing the Unicode version.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -46,6 +46,7 @@ function sameCodePoint(cp: number, mapping: number | readonly number[]): boolean
 
 async function main(): Promise<void> {
   const classes = new Uint8Array(0x110000);
+  // Painted in order of precedence: a later category overrides an earlier one where they overlap.
   const paint = (begin: number, endExclusive: number, value: number) =>
     classes.fill(value, begin, endExclusive);
 
