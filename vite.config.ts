@@ -18,7 +18,7 @@ export const webExtensions = [
   '.json',
 ];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   resolve: {
     // Exact match only: `react-native-web/...` and `react-native-svg` must keep their own paths.
@@ -28,8 +28,10 @@ export default defineConfig({
   define: {
     // react-native-web's Animated still reaches for the Node-style `global`.
     global: 'globalThis',
-    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
-    'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
+    // From the mode, never from the caller's NODE_ENV: a build started inside the test runner
+    // (NODE_ENV=test) would otherwise get react-native-web's instant, animation-free mocks.
+    __DEV__: JSON.stringify(mode !== 'production'),
+    'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),
   },
   optimizeDeps: {
     rolldownOptions: { resolve: { extensions: webExtensions } },
@@ -41,4 +43,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   server: { port: 5173 },
-});
+}));

@@ -41,7 +41,15 @@ export async function launchChromium(): Promise<Browser> {
 /** Production build into a fresh directory, so parallel test files never share output. */
 export async function buildWeb(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'vesk-web-'));
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV=test, which would make the JSX transform and the libraries pick
+  // their development builds; build exactly what `npm run build:web` ships.
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = previous;
+  }
   return outDir;
 }
 

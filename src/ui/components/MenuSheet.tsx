@@ -11,6 +11,8 @@ export type MenuSheetProps = { visible: boolean; items: readonly MenuItem[]; onC
 /** How far below its resting place the sheet starts. */
 export const SHEET_TRAVEL = 420;
 const BACKDROP = 'rgba(10, 10, 16, 0.45)';
+// react-native-web renders the modal as a dialog and passes extra props to it; it needs a name.
+const MODAL_NAME = { 'aria-label': 'Vesk menu' } as object;
 
 export function MenuSheet({ visible, items, onClose }: MenuSheetProps) {
   const reduced = useReducedMotion();
@@ -43,7 +45,7 @@ export function MenuSheet({ visible, items, onClose }: MenuSheetProps) {
   if (!present) return null;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_TRAVEL, 0] });
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible transparent animationType="none" onRequestClose={onClose} {...MODAL_NAME}>
       <View style={styles.layer} testID="menu-sheet">
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Pressable
@@ -55,11 +57,7 @@ export function MenuSheet({ visible, items, onClose }: MenuSheetProps) {
             testID="menu-backdrop"
           />
         </Animated.View>
-        <Animated.View
-          role="dialog"
-          aria-label="Vesk menu"
-          style={[styles.sheet, { maxHeight: height * 0.72, transform: [{ translateY }] }]}
-        >
+        <Animated.View style={[styles.sheet, { maxHeight: height * 0.72, transform: [{ translateY }] }]}>
           <View style={styles.grab} />
           <Txt variant="label" tone="tertiary" uppercase style={styles.heading}>
             Vesk

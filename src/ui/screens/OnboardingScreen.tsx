@@ -25,6 +25,7 @@ const SCROLL_REST_MS = 140;
 function Page({ page, width, index }: { page: OnboardingPage; width: number; index: number }) {
   return (
     <ScrollView
+      focusable
       style={{ width }}
       contentContainerStyle={styles.page}
       showsVerticalScrollIndicator={false}
@@ -137,6 +138,7 @@ export function OnboardingScreen() {
       <View style={styles.pagerBox} onLayout={onLayout}>
         <ScrollView
           ref={pager}
+          focusable
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

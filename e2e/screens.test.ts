@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readStored, sampleHistory, startFrom, storedState } from './fixtures.ts';
+import { startWebApp, type WebApp } from './harness.ts';
+
+let app: WebApp;
+beforeAll(async () => {
+  app = await startWebApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function openHome(options: { history?: unknown[] } = {}) {
+  const phone = await app.newPhone({ reducedMotion: true });
+  await startFrom(phone.page, app.url, storedState({ onboarded: true, history: options.history ?? [] }));
+  await phone.page.getByTestId('home-screen').waitFor();
+  return phone;
+}
+
+async function openMenuItem(page: Page, label: string) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('menu-sheet').waitFor();
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByTestId('menu-sheet').waitFor({ state: 'detached' });
+}
+
+describe('home menu', () => {
+  it.each([
+    ['Demo mode', 'paydemo-picker'],
+    ['Trusted circle', 'circle-screen'],
+    ['Guardian', 'guardian-screen'],
+    ['History', 'history-screen'],
+    ['Permissions', 'permissions-screen'],
+  ])('"%s" opens its screen', async (label, testId) => {
+    const { context, page } = await openHome();
+    await openMenuItem(page, label);
+    await page.getByTestId(testId).waitFor();
+    await context.close();
+  });
+
+  it('the backdrop closes the menu without leaving home', async () => {
+    const { context, page } = await openHome();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.getByTestId('menu-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('the pill pauses protection and resumes it', async () => {
+    const { context, page } = await openHome();
+    await page.getByTestId('protection-toggle').click();
+    await expect.poll(() => page.getByTestId('home-screen').innerText()).toContain('Protection is paused.');
+    await page.getByTestId('protection-toggle').click();
+    await expect
+      .poll(() => page.getByTestId('home-screen').innerText())
+      .toContain('This screen staying quiet');
+    await context.close();
+  });
+});
+
+describe('history', () => {
+  it('deleting needs two taps, and the empty history survives a reload', async () => {
+    const { context, page } = await openHome({ history: sampleHistory(Date.now()) });
+    await openMenuItem(page, 'History');
+    await page.getByTestId('history-screen').waitFor();
+    expect(await page.getByTestId('history-card').count()).toBe(2);
+
+    await page.getByTestId('clear-history').click();
+    expect(await page.getByTestId('history-card').count()).toBe(2);
+    expect(await page.getByTestId('clear-history').innerText()).toContain(
+      'Delete everything — tap to confirm',
+    );
+
+    await page.getByTestId('clear-history').click();
+    await page.getByText('No checks yet').waitFor();
+    expect(await page.getByTestId('clear-history').count()).toBe(0);
+    await expect.poll(async () => (await readStored(page)).state.history.length).toBe(0);
+
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    expect(await page.getByText('No payments checked yet').count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('engineering', () => {
+  it('runs its benchmark and shows p50 and p95', async () => {
+    const { context, page } = await openHome();
+    await page.getByTestId('engineering-link').click();
+    await page.getByTestId('engineering-screen').waitFor();
+    expect(await page.getByTestId('row-p50').innerText()).toContain('Not benchmarked yet');
+    expect(await page.getByTestId('row-p95').count()).toBe(0);
+    expect(await page.getByTestId('row-backend').innerText()).toContain('HEURISTIC');
+
+    await page.getByTestId('run-benchmark').click();
+    await page.getByTestId('row-p95').waitFor();
+    expect(await page.getByTestId('row-p50').innerText()).toContain('25 runs on this device');
+    expect(await page.getByTestId('row-p50-value').innerText()).toMatch(/^\d+ ms$/);
+    expect(await page.getByTestId('row-p95-value').innerText()).toMatch(/^\d+ ms$/);
+    await context.close();
+  });
+});
