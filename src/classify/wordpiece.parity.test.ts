@@ -1,4 +1,5 @@
 // Our tokenizer against Hugging Face's tokenizers.js on the real bert-base-uncased vocabulary.
+import fc from 'fast-check';
 import { bertUncasedVocabLines } from './__fixtures__/tokenizer/bert-uncased-vocab.ts';
 import { generateCorpus } from './__fixtures__/tokenizer/corpus.ts';
 import { createPeerTokenizer, type PeerTokenizer } from './__fixtures__/tokenizer/peer.ts';
@@ -57,6 +58,21 @@ describe('WordPieceTokenizer parity with tokenizers.js (bert-base-uncased)', () 
       if (short.truncated !== expected.length > 64) mismatches.push({ line, peer: 'truncated', ours: '' });
     }
     expect(mismatches.slice(0, 5)).toEqual([]);
+  });
+
+  it('agrees on random mixes of the characters each step treats specially', () => {
+    const tricky = [
+      ...'aAzZ09 ,.!?-\'"ΣσςΟΔ\u0301\u0308\u00ad\u200b\t\n\r\u3000\u2028\u00a0中文豈ひ한😀👍🏽',
+      ...'\u093f\u094d\u0915\u0928\u1fef\u0130ßﬁ\u212a₹$+<=>^`|~«»\u0000\ufffd\ud800\ue000',
+    ];
+    const text = fc.array(fc.constantFrom(...tricky), { maxLength: 80 }).map((chars) => chars.join(''));
+    fc.assert(
+      fc.property(text, (line) => {
+        fc.pre(peerCorner(peer, line) === undefined);
+        expect(ours.encode(line).inputIds).toEqual(peer.encodeIds(line));
+      }),
+      { numRuns: 3000, seed: 20240601 },
+    );
   });
 
   it('follows the reference rules in the corners where the peer departs from them', () => {
