@@ -1,0 +1,115 @@
+// Writes a phone-sized PNG of every screen to docs/screens/, from the production build in dist/.
+// `npm run screenshots` builds first. Reduced motion is emulated so nothing is caught mid-fade.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { sampleHistory, startFrom, storedState } from '../e2e/fixtures.ts';
+import { PHONE, launchChromium } from '../e2e/harness.ts';
+import { serveDirectory } from './serve.ts';
+
+type Shot = {
+  readonly name: string;
+  readonly onboarded: boolean;
+  readonly history?: boolean;
+  readonly visit: (page: Page) => Promise<void>;
+};
+
+const viaMenu = (label: string, testId: string) => async (page: Page) => {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByTestId(testId).waitFor();
+};
+
+export const SHOTS: readonly Shot[] = [
+  {
+    name: 'onboarding',
+    onboarded: false,
+    visit: async (p) => void (await p.getByTestId('onboarding-screen').waitFor()),
+  },
+  {
+    name: 'onboarding-microphone',
+    onboarded: false,
+    visit: async (p) => {
+      await p.getByRole('button', { name: 'Continue' }).click();
+      await p.getByRole('button', { name: 'Continue' }).click();
+      await p.getByText('The microphone, and what happens to what it hears.').waitFor();
+    },
+  },
+  {
+    name: 'permissions',
+    onboarded: false,
+    visit: async (p) => {
+      await p.getByTestId('onboarding-skip').click();
+      await p.getByRole('button', { name: 'Set up protection' }).click();
+      await p.getByTestId('permissions-screen').waitFor();
+    },
+  },
+  { name: 'home', onboarded: true, visit: async (p) => void (await p.getByTestId('home-screen').waitFor()) },
+  {
+    name: 'home-recent',
+    onboarded: true,
+    history: true,
+    visit: async (p) => {
+      await p.getByTestId('home-screen').waitFor();
+      await p.getByTestId('recent-checks').scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'menu',
+    onboarded: true,
+    visit: async (p) => {
+      await p.getByRole('button', { name: 'Open menu' }).click();
+      await p.getByTestId('menu-sheet').waitFor();
+    },
+  },
+  { name: 'history', onboarded: true, history: true, visit: viaMenu('History', 'history-screen') },
+  {
+    name: 'engineering',
+    onboarded: true,
+    visit: async (p) => {
+      await p.getByTestId('engineering-link').click();
+      await p.getByTestId('engineering-screen').waitFor();
+      await p.getByTestId('run-benchmark').click();
+      await p.getByTestId('row-p95').waitFor();
+    },
+  },
+  { name: 'paydemo', onboarded: true, visit: viaMenu('Demo mode', 'paydemo-picker') },
+  { name: 'guardian', onboarded: true, visit: viaMenu('Guardian', 'guardian-screen') },
+];
+
+async function main(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const dist = resolve(root, 'dist');
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('No web build in dist/. Run `npm run build:web` first.');
+  const outDir = resolve(root, 'docs/screens');
+  mkdirSync(outDir, { recursive: true });
+  const server = await serveDirectory(dist, 0);
+  const browser = await launchChromium();
+  try {
+    for (const shot of SHOTS) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        reducedMotion: 'reduce',
+      });
+      const page = await context.newPage();
+      const history = shot.history ? sampleHistory(Date.now()) : [];
+      await startFrom(page, server.url, storedState({ onboarded: shot.onboarded, history }));
+      await shot.visit(page);
+      // Fonts swap in after first paint; wait for them so the capture shows the real faces.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.waitForTimeout(150);
+      const file = join(outDir, `${shot.name}.png`);
+      await page.screenshot({ path: file });
+      console.log(`wrote ${file}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
