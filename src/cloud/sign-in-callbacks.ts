@@ -1,0 +1,28 @@
+// What the app root does with each completed browser sign-in: an error is logged; a user gets
+// their profile written (is_minor false) and then the trusted circle opens.
+import type { CloudAuth } from './auth.ts';
+import { consoleWarnings, SecretScrubber, type WarningSink } from './secrets.ts';
+
+export function followSignInCallbacks(
+  auth: Pick<CloudAuth, 'listenForOAuth' | 'upsertProfile'>,
+  openCircle: () => void,
+  warn: WarningSink = consoleWarnings,
+): () => void {
+  const scrubber = new SecretScrubber();
+  let active = true;
+  const stop = auth.listenForOAuth((result) => {
+    if (result.error !== undefined) {
+      warn(scrubber.scrub(`[vesk-auth] ${result.error}`));
+      return;
+    }
+    const user = result.user;
+    if (!user) return;
+    void auth.upsertProfile(user, false).then(() => {
+      if (active) openCircle();
+    });
+  });
+  return () => {
+    active = false;
+    stop();
+  };
+}
