@@ -56,19 +56,25 @@ describe('createTools', () => {
     expect(tools[0]?.description).toBe('Is a payment being made right now, to whom, and for how much?');
   });
 
-  it('times the work and declares its own source even for a DEMO record', async () => {
-    let t = NOW;
-    const tools = build({ payment: { getPaymentContext: async () => payment } }, () => (t += 5));
-    const result = await tools.paymentTool!.execute(context());
-    expect(result).toEqual({
-      tool: 'paymentTool',
-      ok: true,
-      data: payment,
-      source: 'ACCESSIBILITY',
-      durationMs: 5,
-      timestamp: NOW + 10,
-    });
-  });
+  it.each([
+    ['an answer', async () => payment, { ok: true, data: payment }],
+    ['a failure', async () => Promise.reject(new Error('gone')), { ok: false, error: 'gone' }],
+  ])(
+    'times %s and stamps it with a reading of its own, declaring its own source even for a DEMO record',
+    async (_label, getPaymentContext, outcome) => {
+      let t = NOW;
+      // Start at NOW+5, the end of the work at NOW+10, the result made at NOW+15.
+      const tools = build({ payment: { getPaymentContext } }, () => (t += 5));
+      const result = await tools.paymentTool!.execute(context());
+      expect(result).toEqual({
+        tool: 'paymentTool',
+        ...outcome,
+        source: 'ACCESSIBILITY',
+        durationMs: 5,
+        timestamp: NOW + 15,
+      });
+    },
+  );
 
   it.each([
     ['a rejection with a message', async () => Promise.reject(new Error('module gone')), 'module gone'],

@@ -51,24 +51,22 @@ function timedTool<T>(spec: ToolSpec<T>, clock: () => number): InvestigationTool
       try {
         // The await inside the try also catches a provider that throws synchronously.
         const data = await spec.work(context);
-        const end = clock();
         return {
           tool: spec.name,
           ok: true,
           data,
           source: spec.source,
-          durationMs: end - start,
-          timestamp: end,
+          durationMs: clock() - start,
+          timestamp: clock(),
         };
       } catch (failure) {
-        const end = clock();
         const result: ToolResult<T> = {
           tool: spec.name,
           ok: false,
           error: errorText(failure),
           source: spec.source,
-          durationMs: end - start,
-          timestamp: end,
+          durationMs: clock() - start,
+          timestamp: clock(),
         };
         return result;
       }
