@@ -197,6 +197,25 @@ describe('VeskAgent.investigate', () => {
     expect(result.trace.map((e) => e.seq)).toEqual([...Array(result.trace.length).keys()]);
   });
 
+  it.each([
+    ['payment', { ...openPayment, active: 1 }, idleCall],
+    ['payment', { ...openPayment, available: 'yes' }, idleCall],
+    ['call', idlePayment, { ...idleCall, active: 'true' }],
+  ])('a %s flag that is truthy but not true is not in progress', async (_which, pay, call) => {
+    const agent = new VeskAgent({
+      providers: providers({
+        payment: async () => pay as unknown as PaymentEvidence,
+        call: async () => call as unknown as CallEvidence,
+      }),
+    });
+    const result = await agent.investigate('MANUAL');
+    expect(result.trace.filter((e) => e.kind === 'TOOL_START').map((e) => e.tool)).toEqual([
+      'paymentTool',
+      'callContextTool',
+      'notificationTool',
+    ]);
+  });
+
   it('a call in progress is enough to listen to the conversation', async () => {
     const call: CallEvidence = { ...idleCall, active: true, callerKnown: false };
     const agent = new VeskAgent({ providers: providers({ call: async () => call }) });

@@ -116,8 +116,9 @@ export class VeskAgent {
     await this.runTool('paymentTool', context, run);
     await this.runTool('callContextTool', context, run);
 
-    const paymentInProgress = collected.payment?.available === true && collected.payment.active;
-    const callInProgress = collected.call?.available === true && collected.call.active;
+    // Only a true flag counts, as in the summaries: a provider's truthy junk is not a payment.
+    const paymentInProgress = collected.payment?.available === true && collected.payment.active === true;
+    const callInProgress = collected.call?.available === true && collected.call.active === true;
 
     if (paymentInProgress || exhaustive) {
       await this.runTool('payeeTool', context, run);
