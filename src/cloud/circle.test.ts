@@ -225,6 +225,22 @@ describe('accepting, limits and alerts', () => {
     expect(await outsider.cloud.circle.listAlertsIWatch()).toEqual([]);
   });
 
+  it('listeners share the one channel, and a screen that closes and reopens at once keeps hearing', async () => {
+    const first: AlertRow[] = [];
+    const second: AlertRow[] = [];
+    const stopFirst = guardian.cloud.circle.subscribeToAlerts((row) => first.push(row));
+    stopFirst();
+    const stopAgain = guardian.cloud.circle.subscribeToAlerts((row) => first.push(row));
+    const stopSecond = guardian.cloud.circle.subscribeToAlerts((row) => second.push(row));
+    await until(() => guardian.cloud.client.supabase.getChannels()[0]?.state === 'joined');
+    expect(guardian.cloud.client.supabase.getChannels()).toHaveLength(1);
+    await subject.cloud.circle.raiseAlert(subject.user.id, 'payment', 'HIGH', 66, []);
+    await until(() => first.length === 1 && second.length === 1);
+    stopAgain();
+    stopSecond();
+    await until(() => guardian.cloud.client.supabase.getChannels().length === 0);
+  });
+
   it('the guardian acknowledges with their own id; others cannot', async () => {
     const [alert] = await guardian.cloud.circle.listAlertsIWatch();
     const stranger = await signedIn(local, 'nosy');
@@ -241,7 +257,7 @@ describe('accepting, limits and alerts', () => {
   });
 
   it('lists newest first and honours the limit', async () => {
-    for (const score of [60, 70, 80])
+    for (const score of [61, 70, 80])
       await subject.cloud.circle.raiseAlert(subject.user.id, 'payment', 'HIGH', score, []);
     const rows = await guardian.cloud.circle.listAlertsIWatch(2);
     expect(rows.map((r) => r.score)).toEqual([80, 70]);

@@ -1,9 +1,9 @@
 // The trusted circle: a subject invites a guardian by address, the guardian accepts, sets a
 // spending limit and sees and acknowledges the subject's alerts. Every operation reports failure
 // as text or an empty list; none throws to its caller.
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { now as systemNow } from '../core/clock.ts';
 import { roundHalfUp } from '../core/rounding.ts';
+import { subscribeToAlertInserts } from './alert-feed.ts';
 import type { CloudAuth } from './auth.ts';
 import type { CloudClient } from './client.ts';
 import {
@@ -241,19 +241,7 @@ export function createTrustedCircle(
     },
 
     subscribeToAlerts(listener) {
-      // Not configured: there is no change feed to reach.
-      if (!cloud.configured) return () => undefined;
-      let channel: RealtimeChannel | undefined = supabase
-        .channel('vesk-alerts')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'alerts' }, (payload) => {
-          const row = parseAlert.one(payload.new);
-          if (row) listener(row);
-        })
-        .subscribe();
-      return () => {
-        if (channel) void supabase.removeChannel(channel);
-        channel = undefined;
-      };
+      return subscribeToAlertInserts(cloud, listener);
     },
   };
 }
