@@ -45,6 +45,9 @@ type PaymentKey = { readonly amountMinor: number | undefined; readonly payeeHash
 
 const UNREADABLE_AMOUNT = 'Vesk could see a payment screen but could not read the amount.';
 
+/** Screens that belong to one protection session and mean nothing once it has ended. */
+const SESSION_ROUTES: ReadonlySet<string> = new Set(['investigation', 'intervention']);
+
 const BUSY_STATES: ReadonlySet<string> = new Set(['INVESTIGATION', 'INTERVENTION', 'GUARDIAN_ESCALATION']);
 
 function messageOf(error: unknown): string {
@@ -186,7 +189,21 @@ export class ProtectionController {
     const s = this.state();
     s.setMachineState('IDLE');
     s.resetInvestigation();
-    s.navigate('home');
+    this.goHomeFromSession();
+  }
+
+  /**
+   * Home, with the finished session's investigation and warning screens dropped from the back
+   * stack, so the back button from home never lands on a check that no longer exists.
+   */
+  private goHomeFromSession(): void {
+    const onSessionScreen = () => {
+      const { stack } = this.state();
+      return SESSION_ROUTES.has(stack[stack.length - 1] ?? '');
+    };
+    while (onSessionScreen() && this.state().stack.length > 1) this.state().back();
+    if (onSessionScreen()) this.state().replace('home');
+    else this.state().navigate('home');
   }
 
   onInterventionResolved(answer: InterventionAnswer): void {
