@@ -86,6 +86,7 @@ describe('createTools', () => {
       'bad state',
     ],
     ['a rejection without message', async () => Promise.reject(42), '42'],
+    ['an error with an empty message', async () => Promise.reject(new RangeError('')), 'RangeError'],
   ])('turns %s into a result that is not ok', async (_label, getCallContext, error) => {
     const tools = build({ call: { getCallContext: getCallContext as never } });
     const result = await tools.callContextTool!.execute(context());

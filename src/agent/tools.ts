@@ -29,12 +29,12 @@ type ToolSpec<T> = {
 };
 
 function errorText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { message } = failure as { message: unknown };
-    if (typeof message === 'string') return message;
-  }
   try {
+    // An empty message says nothing: the failure's text form ("Error", "TypeError") is shown instead.
+    if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+      const { message } = failure as { message: unknown };
+      if (typeof message === 'string' && message !== '') return message;
+    }
     return String(failure);
   } catch {
     return 'unknown failure';
