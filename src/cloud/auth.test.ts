@@ -132,6 +132,21 @@ describe('e-mail accounts', () => {
     });
   });
 
+  it('refreshes the session, and a used refresh token is spent', async () => {
+    const { cloud } = await signedIn(local, 'refresh');
+    const before = (await cloud.client.supabase.auth.getSession()).data.session;
+    const { data, error } = await cloud.client.supabase.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session?.refresh_token).not.toBe(before?.refresh_token);
+    expect(data.session?.user.id).toBe(before?.user.id);
+    const replay = await fetch(`${local.server.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: local.server.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: before?.refresh_token }),
+    });
+    expect(replay.status).toBe(400);
+  });
+
   it('a project that wants the address confirmed returns the user, needing confirmation, and no error', async () => {
     const strict = await local.startServer({ requireEmailConfirmation: true });
     const cloud = local.cloud({
