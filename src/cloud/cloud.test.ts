@@ -2,6 +2,7 @@
 // that carries the signed-in session's access token.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { SignInLink } from '../core/Root.tsx';
 import { SupabaseGuardianChannel } from './supabase-guardian.ts';
 import { signedIn, startLocalCloud, type LocalCloud } from './testing/local-cloud.ts';
 
@@ -59,6 +60,11 @@ describe('cloud wiring', () => {
     expect(relayRequests[0]?.path).toBe('/transcribe');
     expect(relayRequests[0]?.authorization).toBe(`Bearer ${token}`);
     expect(relayRequests[0]?.body).toContain('filename="window.wav"');
+  });
+
+  it('its sign-in operations are what the app root listens with', () => {
+    const link: SignInLink = local.cloud().auth;
+    expect(typeof link.listenForOAuth).toBe('function');
   });
 
   it('sends nothing to the relay with nobody signed in', async () => {
