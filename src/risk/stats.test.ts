@@ -99,4 +99,8 @@ describe('anomaly scores', () => {
     histogram[3] = 3; // share 0.03 around hour 3
     expect(timeAnomaly(histogram, 3)).toBeCloseTo(0.5, 12);
   });
+
+  it('gives 0 for an empty histogram even when no minimum is asked for (no 0 ÷ 0 share)', () => {
+    expect(timeAnomaly(new Array<number>(24).fill(0), 5, 0)).toBe(0);
+  });
 });
