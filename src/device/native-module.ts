@@ -50,8 +50,16 @@ export async function safeNative<K extends NativeOperation>(
   operation: K,
   ...args: NativeOperationArgs[K]
 ): Promise<unknown> {
+  return safeCall(getNativeModule(), operation, ...args);
+}
+
+/** As `safeNative`, on a module handle taken earlier (undefined when there was none). */
+export async function safeCall<K extends NativeOperation>(
+  module: NativeProtectionModule | undefined,
+  operation: K,
+  ...args: NativeOperationArgs[K]
+): Promise<unknown> {
   try {
-    const module = getNativeModule();
     const fn = module?.[operation] as ((...a: NativeOperationArgs[K]) => unknown) | undefined;
     if (typeof fn !== 'function') return undefined;
     return await fn.apply(module, args);

@@ -111,6 +111,18 @@ describe('polling providers', () => {
     });
   });
 
+  it.each([
+    ['a module', { getCallContext: async () => ({ active: true }) }, true],
+    ['no module', undefined, false],
+  ])('keep the module handle they were made with (%s)', async (_label, first, available) => {
+    install(first);
+    const provider = createNativeCallProvider();
+    restore?.();
+    install({ getCallContext: async () => ({ active: false }) });
+    expect((await provider.read()).available).toBe(available);
+    if (available) expect((await provider.read()).active).toBe(true);
+  });
+
   it('without any module answer with the unavailable records', async () => {
     expect(await createNativePaymentProvider().read()).toMatchObject({
       available: false,

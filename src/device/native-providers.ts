@@ -9,7 +9,14 @@ import type {
 } from '../risk/evidence.ts';
 import type { NativeEventName, NativeOperation } from './bridge.types.ts';
 import { toCallEvidence, toNotificationEvidence, toPaymentEvidence } from './conversions.ts';
-import { hasNativeOperation, onNativeEvent, safeNative, type DetectedPayment } from './native-module.ts';
+import {
+  getNativeModule,
+  hasNativeOperation,
+  onNativeEvent,
+  safeCall,
+  safeNative,
+  type DetectedPayment,
+} from './native-module.ts';
 
 /** A latched payment is trusted for five minutes after its timestamp. */
 export const PAYMENT_LATCH_MS = 300_000;
@@ -71,8 +78,10 @@ function createPollingProvider<T>(spec: PollingSpec<T>): SignalProvider<T> {
   };
 }
 
+// The module handle is taken once, when the provider is made.
 function fetchConverted<T>(operation: NativeOperation & `get${string}Context`, convert: (raw: unknown) => T) {
-  return async (): Promise<T> => convert(await safeNative(operation));
+  const module = getNativeModule();
+  return async (): Promise<T> => convert(await safeCall(module, operation));
 }
 
 export function createNativeCallProvider(): SignalProvider<CallEvidence> {
