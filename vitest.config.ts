@@ -20,7 +20,13 @@ export default defineConfig({
   define: { __DEV__: 'true' },
   test: {
     globals: true,
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts', 'e2e/**/*.test.ts', 'server/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'bench/**/*.test.ts',
+      'e2e/**/*.test.ts',
+      'server/**/*.test.ts',
+    ],
     setupFiles: ['src/ui/test/setup-dom.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
