@@ -45,10 +45,10 @@ describe('vesk demo', () => {
     const { code, out, err } = await demo(...FAST, ...args);
     expect(err).toBe('');
     expect(code).toBe(0);
-    // Every trace event, in order, as it was revealed.
+    // Every trace event, in order, as it was revealed; then the entry saying no warning could be
+    // drawn (there is no phone here), numbered one past the agent's count.
     const seqs = [...out.matchAll(/^ {2}(\d\d) [A-Z_]+ +/gm)].map((m) => Number(m[1]));
-    expect(seqs).toEqual([...Array(seqs.length).keys()]);
-    expect(seqs.length).toBeGreaterThanOrEqual(16);
+    expect(seqs).toEqual([...Array(16).keys(), 17]);
     expect(out).toContain('Vesk is checking this payment');
     expect(finalEntry(out)).toMatchObject({
       outcome,

@@ -246,7 +246,7 @@ describe('the reveal and the decision', () => {
     await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
     await flush();
     const last = app.s().trace.at(-1);
-    expect(last).toMatchObject({ kind: 'ERROR', seq: base.trace.length, message: OVERLAY_ERROR });
+    expect(last).toMatchObject({ kind: 'ERROR', seq: base.trace.length + 1, message: OVERLAY_ERROR });
     expect(last).not.toHaveProperty('tool');
     expect(app.s().machineState).toBe('INTERVENTION');
   });

@@ -60,9 +60,17 @@ export function interventionWarning(result: InvestigationResult): InterventionRe
   };
 }
 
-/** Said in the trace when the warning could not be drawn; numbered straight after the agent's events. */
+/**
+ * Said in the trace when the warning could not be drawn. Numbered one past the next free number,
+ * so the gap marks it as the controller's own entry rather than one of the agent's.
+ */
 export function overlayFailedEvent(result: InvestigationResult, at: number): TraceEvent {
-  return { timestamp: at, seq: result.trace.length, kind: 'ERROR', message: CONTROLLER_COPY.overlayFailed };
+  return {
+    timestamp: at,
+    seq: result.trace.length + 1,
+    kind: 'ERROR',
+    message: CONTROLLER_COPY.overlayFailed,
+  };
 }
 
 export function guardianAlertFor(result: InvestigationResult, sessionId: string, at: number): GuardianAlert {

@@ -109,9 +109,9 @@ describe('demo scenarios, end to end', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(s()).toMatchObject({ revealed: 16, machineState: 'INTERVENTION', route: 'intervention' });
-    // No phone here to draw over the payment app: the trace says so, numbered straight after the agent's.
+    // No phone here to draw over the payment app: the trace says so, numbered one past the agent's count.
     expect(s().trace.slice(16)).toEqual([
-      { timestamp: expect.any(Number), seq: 16, kind: 'ERROR', message: OVERLAY_ERROR },
+      { timestamp: expect.any(Number), seq: 17, kind: 'ERROR', message: OVERLAY_ERROR },
     ]);
   });
 
