@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
-import type { GuardianChannel } from '../cloud/guardian-channel.ts';
+import type { GuardianChannel, GuardianDecision } from '../cloud/guardian-channel.ts';
 import {
   FakeNativeBinding,
   currentLatchedPayment,
@@ -13,6 +13,10 @@ import { flush, scriptedAgent, startApp, traceOf, withAgent } from './controller
 const OVERLAY_ERROR = 'Could not show the warning over your payment app — "Display over other apps" is off.';
 
 type Module = Record<string, (...args: unknown[]) => unknown>;
+type Deferred = {
+  resolve: (decision: GuardianDecision | undefined) => void;
+  reject: (error: Error) => void;
+};
 
 let native: FakeNativeBinding;
 let restore: () => void;
@@ -362,6 +366,56 @@ describe('guardian escalation', () => {
     expect(app.s()).toMatchObject({ guardianAlert: undefined, guardianDecision: undefined });
     expect(app.s().history[0]?.outcome).toBe('GUARDIAN_TIMED_OUT');
   });
+
+  it.each([
+    {
+      late: 'a decision',
+      settle: (d: Deferred) =>
+        d.resolve({ sessionId: 'first', decision: 'KEEP_BLOCKED', decidedAt: 1, guardianLabel: 'G' }),
+      outcome: 'GUARDIAN_BLOCKED',
+    },
+    { late: 'no answer', settle: (d: Deferred) => d.resolve(undefined), outcome: 'GUARDIAN_TIMED_OUT' },
+    {
+      late: 'a failed send',
+      settle: (d: Deferred) => d.reject(new Error('gone')),
+      outcome: 'GUARDIAN_TIMED_OUT',
+    },
+  ])(
+    'a late guardian end ($late) of an ended session books its entry but leaves the next alert alone',
+    async ({ settle, outcome }) => {
+      const pending: Deferred[] = [];
+      const channel: GuardianChannel = {
+        getState: () => 'ONLINE',
+        sendAlert: () =>
+          new Promise((resolve, reject) => {
+            pending.push({ resolve, reject });
+          }),
+      };
+      const base = await realResult();
+      const agent = scriptedAgent(base, [{ sessionId: 'first' }, { sessionId: 'second' }]);
+      const app = await startApp({ forceStubs: true }, (runtime) =>
+        withAgent(agent)({ ...runtime, services: { ...runtime.services, guardian: channel } }),
+      );
+      app.runtime.demo.guardian.pair('Asha');
+      await app.controller.runInvestigation('MANUAL');
+      await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+      expect(app.s().guardianAlert?.sessionId).toBe('first');
+      await app.controller.endSession('USER_STOPPED');
+      await app.controller.runInvestigation('MANUAL');
+      await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+      expect(app.s().guardianAlert?.sessionId).toBe('second');
+
+      const first = pending[0];
+      if (first) settle(first);
+      await flush();
+      expect(app.s()).toMatchObject({ machineState: 'GUARDIAN_ESCALATION', guardianDecision: undefined });
+      expect(app.s().guardianAlert?.sessionId).toBe('second');
+      expect(app.s().history.map((e) => `${e.sessionId}:${e.outcome}`)).toEqual([
+        'second:USER_STOPPED',
+        `first:${outcome}`,
+      ]);
+    },
+  );
 
   it('escalate without a result answers USER_STOPPED and changes nothing', async () => {
     const app = await startApp({ forceStubs: true });

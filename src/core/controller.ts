@@ -223,16 +223,21 @@ export class ProtectionController {
     state.setMachineState('GUARDIAN_ESCALATION');
     const alert = guardianAlertFor(result, sessionId, this.now());
     this.state().setGuardianAlert(alert);
+    // The answer can come after the session ended and another payment is on screen: it then
+    // books its own history entry but must not clear or answer that payment's alert.
+    const settle = (answer: GuardianDecision | undefined) => {
+      if (this.state().result !== result) return;
+      this.state().setGuardianAlert(undefined);
+      this.state().setGuardianDecision(answer);
+    };
     let decision: GuardianDecision | undefined;
     try {
       decision = await this.runtime.services.guardian.sendAlert(alert);
     } catch (error) {
-      this.state().setGuardianAlert(undefined);
-      this.state().setGuardianDecision(undefined);
+      settle(undefined);
       throw error;
     }
-    this.state().setGuardianAlert(undefined);
-    this.state().setGuardianDecision(decision);
+    settle(decision);
     if (decision === undefined) return 'GUARDIAN_TIMED_OUT';
     return decision.decision === 'ALLOW' ? 'GUARDIAN_ALLOWED' : 'GUARDIAN_BLOCKED';
   }

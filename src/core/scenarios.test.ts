@@ -187,6 +187,23 @@ describe('demo scenarios, end to end', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a new demo payment while the first alert waits: the first is booked unanswered, the new alert stays', async () => {
+    const app = await playAndPay('bank-impersonation', 'Asha');
+    const firstId = app.s().result?.sessionId ?? '';
+    await finishReveal(app);
+    await app.controller.endSession('USER_STOPPED');
+    await app.controller.startScenario('landlord-rent');
+    await app.controller.confirmPayment();
+    const secondId = app.s().result?.sessionId ?? '';
+    await finishReveal(app);
+    expect(app.runtime.demo.guardian.inbox.value?.sessionId).toBe(secondId);
+    expect(app.s().guardianAlert?.sessionId).toBe(secondId);
+    expect(app.s().history.map((e) => [e.sessionId, e.outcome])).toEqual([
+      [secondId, 'USER_STOPPED'],
+      [firstId, 'GUARDIAN_TIMED_OUT'],
+    ]);
+  });
+
   it('a guardian answer after the session ended still reaches the session entry', async () => {
     const app = await playAndPay('bank-impersonation', 'Asha');
     const sessionId = app.s().result?.sessionId ?? '';
