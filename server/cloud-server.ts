@@ -119,7 +119,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
             res,
             err.status,
             err.body,
-            path(url).startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {},
+            url.pathname.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {},
           );
         } else {
           log(`internal error on ${req.method} ${url.pathname}: ${(err as Error).message}`);
@@ -129,7 +129,6 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       })
       .finally(() => log(`${req.method} ${url.pathname} ${res.statusCode}`));
   });
-  const path = (url: URL) => url.pathname;
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

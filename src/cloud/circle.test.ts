@@ -124,6 +124,36 @@ describe('a backend without the subject_email column', () => {
   });
 });
 
+describe('a hosted REST layer that names the missing column itself', () => {
+  it('retries without subject_email on PGRST204 too', async () => {
+    const bodies: string[] = [];
+    let refused = false;
+    const cloud = local.cloud({
+      fetch: async (input, init) => {
+        if (String(input).includes('/rest/v1/trusted_links') && init?.method === 'POST') {
+          bodies.push(String(init.body));
+          if (!refused) {
+            refused = true;
+            return new Response(
+              JSON.stringify({
+                code: 'PGRST204',
+                message: "Could not find the 'subject_email' column of 'trusted_links' in the schema cache",
+                details: null,
+                hint: null,
+              }),
+              { status: 400, headers: { 'content-type': 'application/json' } },
+            );
+          }
+        }
+        return globalThis.fetch(input, init);
+      },
+    });
+    await cloud.auth.signUpWithEmail(freshEmail('hosted'), TEST_PASSWORD);
+    expect(await cloud.circle.inviteGuardian('nani@vesk.test', 'parent')).toEqual({});
+    expect(bodies.map((b) => 'subject_email' in JSON.parse(b))).toEqual([true, false]);
+  });
+});
+
 describe('inviterLabel', () => {
   const base: TrustedLink = {
     id: 'l',

@@ -35,6 +35,16 @@ export const CIRCLE_MESSAGES = {
 } as const;
 
 const PG_UNDEFINED_COLUMN = '42703';
+// The hosted REST layer may name an unknown column itself instead of passing on the database's 42703.
+const REST_UNKNOWN_COLUMN = 'PGRST204';
+
+function lacksSubjectEmail(error: { code?: string; message?: string } | null): boolean {
+  if (!error) return false;
+  return (
+    error.code === PG_UNDEFINED_COLUMN ||
+    (error.code === REST_UNKNOWN_COLUMN && (error.message ?? '').includes('subject_email'))
+  );
+}
 const PG_UNIQUE_VIOLATION = '23505';
 
 export type TrustedCircle = {
@@ -129,7 +139,7 @@ export function createTrustedCircle(
           .from('trusted_links')
           .insert(ownEmail ? { ...row, subject_email: ownEmail } : row);
         // An older backend without the subject_email column still takes the invitation.
-        if (error?.code === PG_UNDEFINED_COLUMN)
+        if (ownEmail && lacksSubjectEmail(error))
           ({ error } = await supabase.from('trusted_links').insert(row));
         if (!error) return {};
         if (error.code === PG_UNIQUE_VIOLATION) return { error: CIRCLE_MESSAGES.alreadyInvited };
@@ -184,8 +194,9 @@ export function createTrustedCircle(
       return links.map((link) => {
         const profile = profiles.get(link.subject_id);
         if (!profile) return link;
-        const email = link.subject_email ?? (profile.email || undefined);
-        const name = link.subject_name ?? profile.display_name;
+        // Filled only where the row has none of its own.
+        const email = link.subject_email || profile.email || undefined;
+        const name = link.subject_name || profile.display_name || undefined;
         return {
           ...link,
           ...(email !== undefined ? { subject_email: email } : {}),
