@@ -2,7 +2,7 @@
 // official client; the 30-minute deadline runs on sped-up timers.
 import type { Approval, HoldEnd } from './holds.ts';
 import { HOLD_MINUTES } from './holds.ts';
-import { recordingTimers, sleep, until } from './testing/recording-timers.ts';
+import { manualTimers, recordingTimers, sleep, until } from './testing/recording-timers.ts';
 import { signedIn, startLocalCloud, TEST_PASSWORD, type LocalCloud } from './testing/local-cloud.ts';
 import type { RecordingTimers } from './testing/recording-timers.ts';
 
@@ -77,14 +77,14 @@ describe('requestApproval', () => {
 describe('watchHold', () => {
   it('a denial calls back "denied" / "decided" once, and the later deadline does nothing', async () => {
     const { alertId = '' } = await request(90);
-    const timers = recordingTimers(SPEED);
+    const timers = manualTimers();
     const cloud = await subjectPhone(timers);
     const seen: [Approval, HoldEnd][] = [];
     const stop = cloud.holds.watchHold(alertId, (approval, way) => seen.push([approval, way]));
     await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
     expect(await guardian.cloud.holds.decideHold(alertId, 'denied')).toEqual({});
     await until(() => seen.length > 0);
-    await sleep(800); // past the deadline
+    timers.fireAll();
     expect(seen).toEqual([['denied', 'decided']]);
     expect(timers.requested).toEqual([HOLD_MINUTES * 60_000]);
     expect(timers.cleared).toHaveLength(1);
@@ -94,18 +94,33 @@ describe('watchHold', () => {
 
   it('no answer by the deadline calls back "approved" / "expired"', async () => {
     const { alertId = '' } = await request(90);
+    const timers = manualTimers();
+    const cloud = await subjectPhone(timers);
+    const seen: [Approval, HoldEnd][] = [];
+    cloud.holds.watchHold(alertId, (approval, way) => seen.push([approval, way]));
+    await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
+    timers.fireAll();
+    expect(seen).toEqual([['approved', 'expired']]);
+    expect(cloud.client.supabase.getChannels()).toEqual([]);
+    // A decision after the deadline changes nothing.
+    await guardian.cloud.holds.decideHold(alertId, 'denied');
+    await sleep(150);
+    expect(seen).toEqual([['approved', 'expired']]);
+  });
+
+  it('the deadline is real: 30 minutes on sped-up timers', async () => {
+    const { alertId = '' } = await request(90);
     const cloud = await subjectPhone(recordingTimers(SPEED));
     const seen: [Approval, HoldEnd][] = [];
     cloud.holds.watchHold(alertId, (approval, way) => seen.push([approval, way]));
     await until(() => seen.length > 0);
     expect(seen).toEqual([['approved', 'expired']]);
-    expect(cloud.client.supabase.getChannels()).toEqual([]);
   });
 
   it('a decision made before the watch started still finishes it', async () => {
     const { alertId = '' } = await request(90);
     await guardian.cloud.holds.decideHold(alertId, 'approved');
-    const cloud = await subjectPhone(recordingTimers(SPEED));
+    const cloud = await subjectPhone(manualTimers());
     const seen: [Approval, HoldEnd][] = [];
     cloud.holds.watchHold(alertId, (approval, way) => seen.push([approval, way]));
     await until(() => seen.length > 0);
@@ -114,7 +129,8 @@ describe('watchHold', () => {
 
   it('other updates are ignored, and after cancelling neither a decision nor the deadline calls back', async () => {
     const { alertId = '' } = await request(90);
-    const cloud = await subjectPhone(recordingTimers(SPEED));
+    const timers = manualTimers();
+    const cloud = await subjectPhone(timers);
     const seen: unknown[] = [];
     const cancel = cloud.holds.watchHold(alertId, (...args) => seen.push(args));
     await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
@@ -123,8 +139,10 @@ describe('watchHold', () => {
     expect(seen).toEqual([]);
     cancel();
     expect(cloud.client.supabase.getChannels()).toEqual([]);
+    expect(timers.pending()).toBe(0);
     await guardian.cloud.holds.decideHold(alertId, 'approved');
-    await sleep(800);
+    timers.fireAll();
+    await sleep(150);
     expect(seen).toEqual([]);
   });
 });

@@ -4,7 +4,13 @@ import type { Reason } from '../risk/evidence.ts';
 import type { GuardianAlert } from './guardian-channel.ts';
 import { alertBand, SupabaseGuardianChannel } from './supabase-guardian.ts';
 import { signedIn, startLocalCloud, TEST_PASSWORD, type LocalCloud } from './testing/local-cloud.ts';
-import { recordingTimers, sleep, until, type RecordingTimers } from './testing/recording-timers.ts';
+import {
+  manualTimers,
+  recordingTimers,
+  sleep,
+  until,
+  type RecordingTimers,
+} from './testing/recording-timers.ts';
 
 let local: LocalCloud;
 let subject: Awaited<ReturnType<typeof signedIn>>;
@@ -187,7 +193,8 @@ describe('escalating and waiting', () => {
   });
 
   it('waits at least one second, and an update of other columns does not end the wait', async () => {
-    const { channel, cloud, timers } = await subjectChannel();
+    const timers = manualTimers();
+    const { channel, cloud } = await subjectChannel(timers);
     let settled = false;
     const pending = channel.sendAlert(alert({ expiresInSec: 0, payeeDisplayName: 'Quick' })).then((d) => {
       settled = true;
@@ -197,9 +204,14 @@ describe('escalating and waiting', () => {
     await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
     const [row] = await local.query(`select id from public.alerts where payee_label = 'Quick'`);
     expect(await guardian.cloud.holds.decideHold(String(row?.id), 'approved')).toEqual({});
-    await sleep(300);
+    await sleep(200);
     expect(settled).toBe(false);
+    timers.fireAll();
     expect(await pending).toBeUndefined();
+    expect(cloud.client.supabase.getChannels()).toEqual([]);
+    // Finished once: a late acknowledgement changes nothing and leaves no channel behind.
+    expect(await guardian.cloud.circle.acknowledgeAlert(String(row?.id))).toEqual({});
+    await sleep(100);
     expect(cloud.client.supabase.getChannels()).toEqual([]);
   });
 });

@@ -38,3 +38,41 @@ export async function until(check: () => Promise<boolean> | boolean, ms = 5000):
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export type ManualTimers = RecordingTimers & {
+  /** Runs every timer still pending, as if its time had come. */
+  fireAll(): void;
+  pending(): number;
+};
+
+/** Timers that fire only when the test says so: deadlines without racing the wall clock. */
+export function manualTimers(): ManualTimers {
+  const requested: number[] = [];
+  const cleared: TimerHandle[] = [];
+  const waiting = new Map<number, () => void>();
+  let next = 1;
+  return {
+    requested,
+    cleared,
+    setTimeout(callback, ms) {
+      requested.push(ms);
+      const handle = next++;
+      waiting.set(handle, callback);
+      return handle;
+    },
+    clearTimeout(handle) {
+      if (waiting.delete(handle as number)) cleared.push(handle);
+    },
+    setInterval() {
+      throw new Error('not used here');
+    },
+    clearInterval() {},
+    fireAll() {
+      for (const [handle, callback] of [...waiting]) {
+        waiting.delete(handle);
+        callback();
+      }
+    },
+    pending: () => waiting.size,
+  };
+}
