@@ -1,0 +1,218 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { DiagnosticsProvider, DiagnosticsSnapshot } from '../../agent/diagnostics.ts';
+import { Emitter } from '../../core/emitter.ts';
+import type { SignalProvider } from '../../core/signal-provider.ts';
+import type { CallEvidence } from '../../risk/evidence.ts';
+import { historyEvent, renderScreen, testRuntime, testStore } from '../test/screen-harness.tsx';
+import { colors } from '../theme/index.ts';
+import { HistoryScreen, formatPoints, outcomeLabel } from './HistoryScreen.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+
+function cssColor(value: string): string {
+  const probe = document.createElement('div');
+  probe.style.color = value;
+  return probe.style.color;
+}
+
+function fakeCall(initial: Partial<CallEvidence>) {
+  const feed = new Emitter<CallEvidence>({
+    available: true,
+    source: 'DEMO',
+    active: false,
+    ...initial,
+  } as CallEvidence);
+  const provider: SignalProvider<CallEvidence> = {
+    source: 'DEMO',
+    read: async () => feed.value,
+    subscribe: (listener) => feed.subscribe(listener),
+  };
+  return { provider, feed };
+}
+
+/** Diagnostics whose reads the test settles one by one, in any order. */
+function controlledDiagnostics(base: DiagnosticsSnapshot) {
+  const pending: ((s: DiagnosticsSnapshot) => void)[] = [];
+  const provider: DiagnosticsProvider = {
+    read: () => new Promise((resolve) => pending.push(resolve)),
+    subscribe: () => () => {},
+  };
+  const settle = (i: number, backend: string) =>
+    act(async () =>
+      pending[i]?.({
+        ...base,
+        classifier: { ...base.classifier, loaded: true, backend },
+      } as DiagnosticsSnapshot),
+    );
+  return { provider, pending, settle };
+}
+
+const homeText = () => screen.getByTestId('home-screen').textContent ?? '';
+
+describe('HomeScreen', () => {
+  it('paused and idle: the quiet headline with the paused sentence, and no bloom', () => {
+    const store = testStore();
+    store.setState({ protectionEnabled: false });
+    renderScreen(<HomeScreen />, { store });
+    expect(screen.getByTestId('home-state').textContent).toBe('Nothing to check right now.');
+    expect(homeText()).toContain(
+      'Protection is paused. Vesk will not check payments until you turn it back on.',
+    );
+    expect(screen.queryByTestId('bloom')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Paused' })).toBeTruthy();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a call in progress with protection on=%s shows the listening line: %s', (enabled, shown) => {
+    const store = testStore();
+    store.setState({ protectionEnabled: enabled });
+    const call = fakeCall({ active: true });
+    renderScreen(<HomeScreen />, { store, runtime: testRuntime({ call: call.provider }) });
+    expect(screen.queryByTestId('listening-line') !== null).toBe(shown);
+  });
+
+  it('counts today only, and a subtle warning as a check but not an intervention', () => {
+    const store = testStore();
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    store.setState({
+      history: [
+        historyEvent({ policyAction: 'SUBTLE_WARNING', level: 'MEDIUM' }),
+        historyEvent({ policyAction: 'BLOCK_WARNING', level: 'CRITICAL', timestamp: midnight.getTime() }),
+        historyEvent({ policyAction: 'STRONG_WARNING', timestamp: midnight.getTime() - 1 }),
+      ],
+    });
+    renderScreen(<HomeScreen />, { store });
+    expect(screen.getByLabelText('2 Checks today')).toBeTruthy();
+    expect(screen.getByLabelText('1 Interventions')).toBeTruthy();
+    expect(screen.getByLabelText('Offline Guardian')).toBeTruthy();
+  });
+
+  it('lists the four newest checks, naming an unknown recipient', () => {
+    const store = testStore();
+    const { payeeDisplayName: _dropped, ...nameless } = historyEvent({ level: 'CRITICAL' });
+    store.setState({
+      history: [
+        nameless,
+        ...Array.from({ length: 5 }, (_, i) => historyEvent({ amountMinor: (i + 1) * 100 })),
+      ],
+    });
+    renderScreen(<HomeScreen />, { store });
+    const rows = screen.getAllByTestId('recent-check');
+    expect(rows).toHaveLength(4);
+    expect(rows[0]?.textContent).toContain('Unknown recipient');
+    expect(rows[0]?.textContent).toContain('STOP');
+    fireEvent.click(rows[1] as HTMLElement);
+    expect(store.getState().route).toBe('history');
+  });
+
+  it('shows "—" until the first snapshot, and keeps only the newest read', async () => {
+    const base = await testRuntime().services.diagnostics.read();
+    const diagnostics = controlledDiagnostics(base);
+    const { store } = renderScreen(<HomeScreen />, {
+      runtime: testRuntime({ diagnostics: diagnostics.provider }),
+    });
+    const model = () => within(screen.getByTestId('model-line')).getByTestId('model-line-value').textContent;
+    expect(model()).toBe('—');
+
+    // The neural model came up: a second read starts, and the first one finishes late.
+    act(() => {
+      store.getState().noteModelReady();
+    });
+    expect(diagnostics.pending).toHaveLength(2);
+    await diagnostics.settle(1, 'XNNPACK');
+    expect(model()).toBe('On-device · XNNPACK');
+    await diagnostics.settle(0, 'HEURISTIC');
+    expect(model()).toBe('On-device · XNNPACK');
+  });
+
+  it('says which parts are stand-ins in a build on stubs', async () => {
+    renderScreen(<HomeScreen />);
+    expect(screen.getByTestId('stub-caption').textContent).toBe(
+      'Development build. Standing in for the real thing: call state, payment screen, notifications, speech, payment history, guardian link. The engineering screen shows exactly what is loaded.',
+    );
+    await act(async () => {});
+  });
+});
+
+describe('HistoryScreen', () => {
+  it('an empty history shows the empty state and only "Back"', () => {
+    renderScreen(<HistoryScreen />);
+    expect(screen.getByText('No checks yet')).toBeTruthy();
+    expect(screen.queryByTestId('clear-history')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Back']);
+  });
+
+  it('one tap arms the delete, a second deletes everything', () => {
+    const store = testStore();
+    store.setState({ history: [historyEvent(), historyEvent()] });
+    renderScreen(<HistoryScreen />, { store });
+    fireEvent.click(screen.getByTestId('clear-history'));
+    expect(store.getState().history).toHaveLength(2);
+    expect(screen.getByTestId('clear-history').textContent).toBe('Delete everything — tap to confirm');
+    fireEvent.click(screen.getByTestId('clear-history'));
+    expect(store.getState().history).toHaveLength(0);
+    expect(screen.queryByTestId('clear-history')).toBeNull();
+  });
+
+  it('leaving with "Back" while armed deletes nothing', () => {
+    const store = testStore();
+    store.setState({ history: [historyEvent()] });
+    renderScreen(<HistoryScreen />, { store });
+    fireEvent.click(screen.getByTestId('clear-history'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(store.getState().route).toBe('home');
+    expect(store.getState().history).toHaveLength(1);
+  });
+
+  it('a critical entry shows its score and STOP in the critical colour, its reasons and versions', () => {
+    const store = testStore();
+    const { payeeDisplayName: _dropped, ...nameless } = historyEvent({
+      score: 91,
+      level: 'CRITICAL',
+      outcome: 'GUARDIAN_TIMED_OUT',
+      reasons: [
+        { code: 'COERCION', label: 'Threats', points: 7.5, family: 'CONVERSATION' },
+        { code: 'NEW_PAYEE', label: 'New recipient', points: 3.25, family: 'PAYEE_BEHAVIOUR' },
+      ],
+    });
+    store.setState({ history: [nameless, historyEvent()] });
+    renderScreen(<HistoryScreen />, { store });
+    const [card, quiet] = screen.getAllByTestId('history-card');
+    const score = within(card as HTMLElement).getByTestId('history-score');
+    expect(score.textContent).toBe('91');
+    expect(score.style.color).toBe(cssColor(colors.critical));
+    const text = card?.textContent ?? '';
+    for (const part of [
+      'STOP',
+      'Unknown recipient',
+      '· Threats (+7.5)',
+      '· New recipient (+3.25)',
+      'Guardian did not respond — stayed blocked',
+      'stub-lexicon-v0 · vesk-weights-v1 · vesk-policy-v1',
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(quiet?.textContent).toContain('Nothing concerning found.');
+  });
+
+  it.each([
+    [12, '12'],
+    [7.5, '7.5'],
+    [3.25, '3.25'],
+    [19.7, '19.7'],
+  ])('points %d read (+%s)', (points, text) => {
+    expect(formatPoints(points)).toBe(text);
+  });
+
+  it.each([
+    ['USER_CONTINUED', 'You continued anyway'],
+    ['SOMETHING_ELSE', ''],
+    ['__proto__', ''],
+  ])('outcome %s is labelled "%s"', (code, label) => {
+    expect(outcomeLabel(code)).toBe(label);
+  });
+});

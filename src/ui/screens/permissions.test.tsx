@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { testStore, renderScreen } from '../test/screen-harness.tsx';
+import type { PermissionPlatform } from '../platform/system.types.ts';
+import { ONBOARDING_PAGES, pageAtOffset } from './onboarding-pages.ts';
+import { OnboardingScreen } from './OnboardingScreen.tsx';
+import { PermissionsScreen } from './PermissionsScreen.tsx';
+import {
+  permissionStatus,
+  refreshPermissions,
+  requestPermission,
+  type PermissionDeps,
+} from './permissions-model.ts';
+
+function deps(
+  overrides: Partial<Omit<PermissionDeps, 'platform'>> & { platform?: Partial<PermissionPlatform> } = {},
+) {
+  const store = testStore();
+  const openAppSettings = vi.fn(async () => {});
+  const platform: PermissionPlatform = {
+    openAppSettings,
+    onForeground: () => () => {},
+    ...overrides.platform,
+  };
+  const { platform: _platform, ...rest } = overrides;
+  const value: PermissionDeps = {
+    setPermission: (key, changes) => store.getState().setPermission(key, changes),
+    hasNativeModule: () => false,
+    getPermissionState: async () => undefined,
+    openSettingsFor: async () => undefined,
+    ...rest,
+    platform,
+  };
+  return { store, deps: value, openAppSettings };
+}
+
+describe('permission status', () => {
+  it.each([
+    [{ key: 'microphone', granted: true, explained: true, requested: true }, 'granted'],
+    [{ key: 'microphone', granted: false, explained: true, requested: true }, 'denied'],
+    [{ key: 'microphone', granted: false, explained: false }, 'unasked'],
+    [undefined, 'unasked'],
+  ] as const)('%j is %s', (record, status) => {
+    expect(permissionStatus(record)).toBe(status);
+  });
+});
+
+describe('requesting a permission', () => {
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['never_ask_again', false],
+  ] as const)(
+    'on a platform with the dialog, answer %s stores granted=%s and marks it asked',
+    async (answer, granted) => {
+      const t = deps({ platform: { requestMicrophone: async () => answer } });
+      await requestPermission('microphone', t.deps);
+      expect(t.store.getState().permissions['microphone']).toEqual({
+        key: 'microphone',
+        granted,
+        explained: true,
+        requested: true,
+      });
+      expect(t.openAppSettings).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a dialog that fails still ends as asked and refused', async () => {
+    const t = deps({ platform: { requestMicrophone: () => Promise.reject(new Error('activity gone')) } });
+    await requestPermission('microphone', t.deps);
+    expect(permissionStatus(t.store.getState().permissions['microphone'])).toBe('denied');
+  });
+
+  it('without the module every request marks the key asked and opens the app settings page', async () => {
+    const t = deps();
+    await requestPermission('microphone', t.deps);
+    await requestPermission('notifications', t.deps);
+    expect(permissionStatus(t.store.getState().permissions['microphone'])).toBe('denied');
+    expect(permissionStatus(t.store.getState().permissions['notifications'])).toBe('denied');
+    expect(t.openAppSettings).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+    [undefined, 1],
+  ])(
+    'with the module, its own settings page answering %s leaves the app page opened %d times',
+    async (opened, times) => {
+      const openSettingsFor = vi.fn(async () => opened);
+      const t = deps({ hasNativeModule: () => true, openSettingsFor });
+      await requestPermission('accessibility', t.deps);
+      expect(openSettingsFor).toHaveBeenCalledWith('accessibility');
+      expect(t.openAppSettings).toHaveBeenCalledTimes(times);
+    },
+  );
+});
+
+describe('refreshing statuses', () => {
+  it('takes the three grants from the module and leaves the other fields alone', async () => {
+    const t = deps({
+      hasNativeModule: () => true,
+      getPermissionState: async () => ({ microphone: false, accessibility: true, notifications: true }),
+    });
+    t.store.getState().setPermission('notifications', { requested: true, explained: true });
+    await refreshPermissions(t.deps);
+    expect(t.store.getState().permissions['notifications']).toEqual({
+      key: 'notifications',
+      granted: true,
+      explained: true,
+      requested: true,
+    });
+    expect(t.store.getState().permissions['accessibility']?.granted).toBe(true);
+  });
+
+  it.each([
+    ['no module', false, { microphone: true, accessibility: true, notifications: true }],
+    ['an absent answer', true, undefined],
+    ['a malformed answer', true, { microphone: 'yes', accessibility: true, notifications: true }],
+  ])('changes nothing with %s', async (_case, present, answer) => {
+    const t = deps({ hasNativeModule: () => present, getPermissionState: async () => answer });
+    const before = t.store.getState().permissions;
+    await refreshPermissions(t.deps);
+    expect(t.store.getState().permissions).toBe(before);
+  });
+});
+
+describe('PermissionsScreen', () => {
+  it('an unasked permission offers "Allow {title}", and the browser path turns it to "Not allowed"', async () => {
+    const { store } = renderScreen(<PermissionsScreen />);
+    expect(screen.getByTestId('permission-notifications').textContent).toContain('Not asked yet');
+    expect(screen.getByTestId('allow-accessibility').textContent).toBe('Allow accessibility service');
+    fireEvent.click(screen.getByTestId('allow-notifications'));
+    await waitFor(() =>
+      expect(screen.getByTestId('settings-notifications').textContent).toContain('Open Settings'),
+    );
+    expect(screen.getByTestId('permission-notifications').textContent).toContain('Not allowed');
+    expect(store.getState().permissions['notifications']?.requested).toBe(true);
+  });
+
+  it('"Continue without the microphone" still completes onboarding and opens home', async () => {
+    const { store } = renderScreen(<PermissionsScreen />);
+    fireEvent.click(screen.getByTestId('permissions-continue'));
+    expect(store.getState().onboarded).toBe(true);
+    expect(store.getState().route).toBe('home');
+    await act(async () => {});
+  });
+
+  it('with the microphone granted the footer reads "Continue" and the card "Manage in Settings"', async () => {
+    const store = testStore();
+    store.getState().setPermission('microphone', { granted: true });
+    renderScreen(<PermissionsScreen />, { store });
+    expect(screen.getByTestId('permissions-continue').textContent).toBe('Continue');
+    expect(screen.getByTestId('settings-microphone').textContent).toBe('Manage in Settings');
+    await act(async () => {});
+  });
+});
+
+describe('OnboardingScreen', () => {
+  it('"Skip" goes to the last page: fourth dot, no Skip, "Set up protection" opens permissions', async () => {
+    const { store } = renderScreen(<OnboardingScreen />);
+    fireEvent.click(screen.getByTestId('onboarding-skip'));
+    const dots = screen.getByRole('progressbar');
+    expect(dots.getAttribute('aria-valuenow')).toBe('4');
+    expect(screen.queryByTestId('onboarding-skip')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Set up protection' }));
+    expect(store.getState().route).toBe('permissions');
+  });
+
+  it('"Continue" steps one page at a time and never past the last', () => {
+    renderScreen(<OnboardingScreen />);
+    for (let i = 0; i < ONBOARDING_PAGES.length - 1; i += 1) {
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    }
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('4');
+    expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+  });
+
+  it.each([
+    [0, 400, 0],
+    [790, 400, 2],
+    [1000, 400, 3],
+    [5000, 400, 3],
+    [800, 0, undefined],
+  ])('a swipe resting at %d on a %d-wide pager is page %s', (offset, width, page) => {
+    expect(pageAtOffset(offset, width)).toBe(page);
+  });
+});
