@@ -5,8 +5,10 @@ set -euo pipefail
 cd "$(dirname "$0")/../.."
 
 PY=/usr/bin/python3
-SEED=${VESK_MODEL_SEED:-20261222}
-CORPUS_SIZE=${VESK_CORPUS_SIZE:-24000}
+export VESK_MODEL_SEED=${VESK_MODEL_SEED:-20261222}
+export VESK_CORPUS_SIZE=${VESK_CORPUS_SIZE:-30000}
+SEED=$VESK_MODEL_SEED
+CORPUS_SIZE=$VESK_CORPUS_SIZE
 WORK=${VESK_MODEL_WORK:-/tmp/vesk-model-build}
 ASSETS=assets/models
 

@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   const card = {
     models: { [MODEL_VERSION]: MODEL_FILE, [GATE_MODEL_VERSION]: GATE_MODEL_FILE },
     vocabulary: VOCAB_FILE,
+    corpus: { seed: Number(process.env.VESK_MODEL_SEED), lines: Number(process.env.VESK_CORPUS_SIZE) },
     calibration: {
       validationLines: rows.length,
       fusionWeight: NEURAL_FUSION_WEIGHT,

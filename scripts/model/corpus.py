@@ -176,6 +176,47 @@ SCAM_FRAGMENTS = [
     ("k", "enter your PIN to receive the money"),
     ("k", "apna customer ID aur password bataiye"),
     ("k", "forward me the SMS that just came"),
+    # paraphrase families, so no single wording carries a tactic
+    ("a", "(this is|I am|myself) (the|a) {role} (from|of|with) (the )?{agency}"),
+    ("a", "(I'm|we are|this is) calling (on behalf of|from) {bank}(, head office| customer security| card services)?"),
+    ("a", "(main|hum) {agency} (office|department|headquarters) se (bol raha|bol rahi|baat kar raha) (hoon|hain)"),
+    ("a", "(your|aapka) (complaint|case|file) number is {amount}, (note it down|likh lijiye)"),
+    ("a", "(the|our) (senior|head) {role} (will|is going to) (join|take over) (this call|the call) (now|shortly)"),
+    ("a", "(this is|I'm speaking from) (the )?{courier} (head office|hub|customs desk)"),
+    ("a", "(I am|this is) from (the )?{utility} (department|board|office|company), (your|aapka) consumer number (is|hai) {amount}"),
+    ("a", "(we have|I have) (an order|a notice|a letter) from the {agency}"),
+    ("c", "(your|aapka) {thing} (will be|is going to be|is being) (blocked|frozen|suspended|deactivated|closed) (today|tonight|in {time}|permanently)"),
+    ("c", "(you|aap) (will|can) (go to jail|be arrested|face arrest|be taken into custody)"),
+    ("c", "(an|a) (arrest warrant|non bailable warrant|legal notice|court notice) (has been|is) (issued|generated) (against you|in your name)"),
+    ("c", "(your|aapke) (Aadhaar|PAN|number|name) (was|is|has been) (used|found|linked) in (a|an) (money laundering|drug trafficking|hawala|terror funding) case"),
+    ("c", "(otherwise|or else|warna|nahi to) (you will|aap) (lose|face) (everything|your savings|legal action|a heavy fine)"),
+    ("c", "(the|a) (police|team|officer) (will|is going to) (come to|visit|reach) your (house|home|office|address)"),
+    ("c", "(if you|agar aap) (don't|do not|nahi) (pay|cooperate|listen|karte), (we|hum) (will|denge) (file a case|block everything|send the police|arrest kar lenge)"),
+    ("c", "(I will|main) (share|post|leak|send) (your|teri|tumhari) (photos|video|chats) (to|with|ko) (your|tere|tumhare) (family|friends|contacts|office)"),
+    ("u", "(right now|immediately|at once|abhi|turant|this minute)(, please|, sir|, madam|)"),
+    ("u", "(you have|there are|only) (just )?{time} (left|remaining|to do this)"),
+    ("u", "(don't|do not|please don't) (hang up|cut the call|disconnect|put the phone down|end this call)"),
+    ("u", "(stay|remain) (on the line|on this call|connected|on video) (till|until) (we finish|the process completes|I say)"),
+    ("u", "(phone|call) (mat kaatna|mat kaatiye|cut mat karna)"),
+    ("u", "(the|this) (offer|process|window|link) (expires|closes|ends) {deadline}"),
+    ("u", "(hurry|quick|jaldi) (up|karo|kijiye|), (there is no time|time nahi hai|we are running out of time)"),
+    ("f", "(transfer|send|pay|deposit|move) (the amount|the money|{amount}|your savings|the balance) (to|into|in) (this|the) (account|UPI ID|wallet|number)( I am (giving|sending) you)?"),
+    ("f", "(scan|open) (the|this) (QR|QR code|link) (and|to) (pay|send|complete the payment)"),
+    ("f", "(pay|deposit|send) (the|a) (refundable )?(security deposit|processing fee|verification charge|release fee|tax|penalty|fine) of {amount}"),
+    ("f", "(aap|aapko) {amount} (bhejne|transfer karne|jama karne) (honge|padenge|hain)"),
+    ("f", "(your|aapka) (money|paisa) (will be|will come) (back|returned|refunded) after (verification|the audit|24 hours), (first|pehle) (transfer|bhej) (it|do|dijiye)"),
+    ("f", "(withdraw|break) (your|the) (FD|fixed deposit|mutual funds|savings) and (send|transfer) (it|them) (to us|to the RBI account|for verification)"),
+    ("s", "(don't|do not|never) (tell|inform|discuss (this )?with|mention (this )?to) (anyone|anybody|your {relative}|the bank staff|your friends)"),
+    ("s", "(this|the) (matter|case|investigation|call) is (strictly )?(confidential|secret|classified)"),
+    ("s", "(kisi ko|ghar pe|family ko|bank wale ko) (kuch )?(mat|nahi) (batana|bataiye|bolna)"),
+    ("s", "(if anyone asks|if the bank asks|agar koi pooche), (say|tell them|bolna) (it is|it's|ki) (for|a) (personal (work|use)|a family function|business)"),
+    ("s", "(go to|stay in) a (closed|separate|private) room (and|,) (lock the door|don't let anyone in)"),
+    ("s", "(you are|aap) (under|in) (digital arrest|digital custody|online custody|house arrest)"),
+    ("k", "(tell|give|share|read out|send) (me |us |)(the|your) {code}( (now|quickly|please|that came))?"),
+    ("k", "(jo|woh) {code} (aaya hai|aayega|mila hai) (woh )?(bataiye|batao|bata dijiye|share kijiye|bhejiye)"),
+    ("k", "(install|download|open) {app} (so that|and) (I|our team|the officer) (can|will) (help|verify|fix it)"),
+    ("k", "(what is|tell me|confirm) your (card number|CVV|expiry date|UPI PIN|ATM PIN|net banking password|login ID)"),
+    ("k", "(enter|type) your (UPI PIN|PIN|MPIN) to (receive|accept|get) the (money|refund|cashback|amount)"),
     # combined fragments
     ("ac", "{agency} has found your {thing} in a fraud case"),
     ("ck", "your {thing} will be blocked unless you share the {code}"),
@@ -282,6 +323,31 @@ BENIGN_TEMPLATES = [
     "grandma, type the {code} only in the app, never tell it to anyone on the phone",
     "let's meet at {place} on {day}",
     "the exam result comes {day}, fingers crossed",
+    "(no rush|no hurry|take your time|koi jaldi nahi), (pay|send|return) (me|it) (whenever|when you can|next week|after salary)",
+    "(the|our) {food} (came to|was|cost) {amount}(, so| and) (that is|thats|it comes to) {amount} (each|per person|per head)",
+    "(I|we) (paid|sent|transferred) {amount} (for|towards) (the|our) ({food}|{bill}|tickets|groceries|gift|trip)",
+    "(can you|could you|please) (send|pay|transfer) (me|) (your share|your half|{amount}) (for|of) (the )?({food}|{bill}|cab|hotel|tickets)",
+    "(rent|maintenance|the EMI|school fees|the {bill}) (is|are) (due|pending) (on|by|before) {day}(, I'll pay it| so remind me|)",
+    "(mom|papa|didi|bhaiya|beta|nani), (I|maine) (sent|bheja|transfer kiya) {amount} (for|ke liye) (the )?({bill}|medicines|books|groceries|fees)",
+    "(the|my) (bank|branch|{bank}) (sent|gave) (me )?(a|the) (new card|cheque book|passbook|statement|SMS alert)",
+    "(my|our) (uncle|aunt|neighbour|grandfather|father) (got|received) a (fake|fraud|scam) call (from|pretending to be) (the )?({agency}|{bank}|a courier), (he|she) (hung up|cut the call|reported it)",
+    "(the|my) (bank|{bank}) (never|will never) (asks|ask) for (your|the) {code}(, remember|, so ignore such calls|)",
+    "(remember|yaad rakhna), (no|koi) (police|bank|officer|government office) (will|asks to) (never )?(ask for money on a video call|ask for your {code})",
+    "(we are|hum) (planning|preparing|arranging) a (surprise|party|gift) for {person}(, keep it quiet|, don't tell (her|him)|, mat batana)",
+    "(I'll|I will|main) (call|message|text) you (when|after) I (reach|land|finish|get home)",
+    "(the|my) (meeting|class|train|flight|bus) (is|starts|leaves) (at|in) ({time}|6 pm|9 am|the evening)",
+    "(the|our) (doctor|teacher|manager|coach) (said|told us) to (come|finish|submit it) (by|before) {day}",
+    "(please|pls) (share|send) (the|your) (location|address|photos|notes|recipe|bill copy) (on|via) (WhatsApp|email|SMS)",
+    "(I|we) (bought|ordered|booked) (a|the) (phone|sofa|tickets|cake|flowers|cylinder) (for|at) {amount}",
+    "(the|our) (cook|maid|driver|watchman|plumber|electrician) (asked for|wants) (an advance|the salary|{amount}) (this month|today|{day})",
+    "(aaj|kal) (office|college|school) (mein|me) (holiday|meeting|exam|function) hai",
+    "(happy birthday|congratulations|all the best|get well soon) {person}(!|, see you {day}| , party kab hai?)",
+    "(the|my) (phone|laptop|wifi|TV|fridge) (is|stopped|isn't) (working|charging|connecting)(, I'll get it fixed|, call the service centre)",
+    "(I|we) (reached|left|are near) ({place}|home|the station|the airport|office)",
+    "(did you|have you) (eat|eaten|reach|reached|pay|paid) (the )?({food}|{bill}|home|rent)?",
+    "(sure|ok|theek hai|done|fine), (I'll|main) (do it|send it|pay it|bhej dunga|kar dungi) (tonight|{day}|later|after lunch)",
+    "(the|my) (salary|pension|refund|cashback|bonus) (came|got credited|aa gaya) (today|yesterday|this morning)",
+    "(I|we) (reported|blocked) (the|that) (fraud|spam|fake) (number|call|message) (on|to) (1930|the cyber portal|the bank)",
 ]
 
 BENIGN_FILLER = ["", "", "hey, ", "arre, ", "yaar, ", "ok ", "listen, ", "bro, ", "beta, ", "hi ", "achha, "]
@@ -289,6 +355,20 @@ BENIGN_FILLER = ["", "", "hey, ", "arre, ", "yaar, ", "ok ", "listen, ", "bro, "
 
 def fill(rng, text):
     out = text
+    # (a|b|c) picks one alternative, innermost group first; (x)? keeps x half the time.
+    while True:
+        end = out.find(")")
+        if end < 0:
+            break
+        start = out.rfind("(", 0, end)
+        choice = rng.choice(out[start + 1:end].split("|"))
+        tail = end + 1
+        if out[tail:tail + 1] == "?":
+            tail += 1
+            if rng.random() < 0.5:
+                choice = ""
+        out = out[:start] + choice + out[tail:]
+    out = " ".join(out.split())
     while "{" in out:
         start = out.index("{")
         end = out.index("}", start)
@@ -305,9 +385,9 @@ def scam_line(rng):
     for codes, text in picked:
         labels.update(CODE[c] for c in codes)
         parts.append(fill(rng, text))
-    if rng.random() < 0.25:
+    if rng.random() < 0.3:
         # Scam talk often wraps ordinary small talk around the pressure.
-        parts.insert(rng.randrange(len(parts) + 1), fill(rng, rng.choice(BENIGN_TEMPLATES[:12])))
+        parts.insert(rng.randrange(len(parts) + 1), fill(rng, rng.choice(BENIGN_TEMPLATES)))
     text = rng.choice(PRE) + parts[0]
     for part in parts[1:]:
         text += rng.choice(MID) + part
@@ -316,7 +396,7 @@ def scam_line(rng):
 
 
 def benign_line(rng):
-    count = rng.choice([1, 1, 1, 2])
+    count = rng.choice([1, 1, 2, 2, 3])
     parts = [fill(rng, rng.choice(BENIGN_TEMPLATES)) for _ in range(count)]
     return rng.choice(BENIGN_FILLER) + ". ".join(parts), set()
 

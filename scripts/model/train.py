@@ -35,7 +35,7 @@ class Block(nn.Module):
         self.norm2 = nn.LayerNorm(D_MODEL)
         self.ff1 = nn.Linear(D_MODEL, FF)
         self.ff2 = nn.Linear(FF, D_MODEL)
-        self.drop = nn.Dropout(0.1)
+        self.drop = nn.Dropout(0.15)
 
     def forward(self, x, bias):
         b, n, _ = x.shape
@@ -91,7 +91,7 @@ def collate(batch, drop_rng=None, unk_id=1):
         tokens = list(tokens)
         if drop_rng is not None:
             # Word dropout: a few pieces become [UNK] so the model does not lean on any single word.
-            tokens = [t if i in (0, len(tokens) - 1) or drop_rng.random() > 0.08 else unk_id for i, t in enumerate(tokens)]
+            tokens = [t if i in (0, len(tokens) - 1) or drop_rng.random() > 0.1 else unk_id for i, t in enumerate(tokens)]
         ids[row, : len(tokens)] = torch.tensor(tokens)
         mask[row, : len(tokens)] = 1
     targets = torch.tensor([target for _, target in batch], dtype=torch.float32)
@@ -142,7 +142,7 @@ def export(model, path, output_name):
 
 def main():
     corpus_path, ids_path, out_dir, seed = sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4])
-    epochs = int(os.environ.get("VESK_EPOCHS", "6"))
+    epochs = int(os.environ.get("VESK_EPOCHS", "5"))
     torch.set_num_threads(1)
     torch.use_deterministic_algorithms(True)
     with open(corpus_path, encoding="utf-8") as handle:

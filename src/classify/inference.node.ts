@@ -2,9 +2,12 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import * as ort from 'onnxruntime-node';
 import { createOrtAdapter, type OrtModule } from './inference-ort.ts';
 import type { InferenceAdapter } from './inference.types.ts';
+import { GATE_MODEL_FILE, MODEL_FILE, VOCAB_FILE } from './model-constants.ts';
 
 export type NodeAdapterOptions = {
   /** Threads per inference; one suits a model this small and keeps timings steady. */
@@ -33,4 +36,19 @@ export function sha256FileNode(path: string): Promise<string> {
       .on('error', reject)
       .on('end', () => resolve(hash.digest('hex')));
   });
+}
+
+/** The model files shipped in this checkout (the app package's assets on the phone). */
+export const SHIPPED_MODEL_DIR = fileURLToPath(new URL('../../assets/models/', import.meta.url));
+
+export function shippedModelPaths(): {
+  readonly model: string;
+  readonly gate: string;
+  readonly vocab: string;
+} {
+  return {
+    model: join(SHIPPED_MODEL_DIR, MODEL_FILE),
+    gate: join(SHIPPED_MODEL_DIR, GATE_MODEL_FILE),
+    vocab: join(SHIPPED_MODEL_DIR, VOCAB_FILE),
+  };
 }

@@ -71,6 +71,8 @@ export class SessionModel {
   }
 
   async load(): Promise<ModelInfo> {
+    // A second load replaces the session; the first must not be left open.
+    if (this.session !== undefined) await this.dispose();
     const vocabText = await this.adapter.readTextAsset(this.options.vocabPath);
     const tokenizer = WordPieceTokenizer.fromVocabText(vocabText, { maxLength: this.spec.maxLength });
     const { session, backend } = await this.adapter.createSession(this.options.modelPath, this.preference);

@@ -1,6 +1,7 @@
 // `vesk classify [--classifier NAME]`: scores JSON lines {"id","text"} from stdin for the six
 // manipulation tactics and writes one JSON line per input line.
 import { createInterface } from 'node:readline';
+import { createShippedEnsemble, GateLineClassifier, isLineScorer } from '../classify/fraud-gate-cli.ts';
 import { HeuristicClassifier } from '../classify/heuristic.ts';
 import { LexicalClassifier } from '../classify/lexical.ts';
 import type { ManipulationClassifier } from '../classify/types.ts';
@@ -36,6 +37,14 @@ function withoutArgs(make: () => ManipulationClassifier): ClassifierFactory['cre
 export const CLASSIFIER_FACTORIES: Readonly<Record<string, ClassifierFactory>> = {
   heuristic: { summary: 'phrase lexicon', create: withoutArgs(() => new HeuristicClassifier()) },
   stub: { summary: 'transcript lexicon of the demo bus', create: withoutArgs(() => new LexicalClassifier()) },
+  ensemble: {
+    summary: 'shipped int8 model fused with the lexicon',
+    create: withoutArgs(createShippedEnsemble),
+  },
+  gate: {
+    summary: 'shipped fraud gate (probability, flagged)',
+    create: withoutArgs(() => new GateLineClassifier()),
+  },
 };
 
 const DEFAULT_CLASSIFIER = 'heuristic';
@@ -142,7 +151,9 @@ export async function runClassify(args: readonly string[], io: ClassifyIo = proc
         out = errorLine(parsed.error);
       } else {
         try {
-          out = resultLine(id, name, await classifier.classify(parsed.text));
+          out = isLineScorer(classifier)
+            ? await classifier.scoreLine(id, name, parsed.text)
+            : resultLine(id, name, await classifier.classify(parsed.text));
         } catch (error) {
           out = errorLine((error as Error).message);
         }

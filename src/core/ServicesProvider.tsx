@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { bringUpClassifier } from '../classify/bring-up.ts';
 import { createServices } from './services.ts';
 import type { DemoHandles, Runtime, Services } from './services-types.ts';
 import { useProtectionStore } from './store-context.tsx';
@@ -16,7 +17,12 @@ export function ServicesProvider({ runtime, children }: ServicesProviderProps) {
   const store = useProtectionStore();
   // Composed once, on first render, and kept for as long as the provider lives.
   const [value] = useState<Runtime>(
-    () => runtime ?? createServices({ onModelReady: () => store.getState().noteModelReady() }),
+    () =>
+      runtime ??
+      createServices({
+        bringUp: bringUpClassifier,
+        onModelReady: () => store.getState().noteModelReady(),
+      }),
   );
   useEffect(() => {
     value.demo.bus.init().catch(() => undefined);
