@@ -37,8 +37,8 @@ export function Screen({
     <View
       testID={testID}
       role="main"
+      // The phone's screen reader honours this; on the web aria-modal is not allowed on a main landmark.
       accessibilityViewIsModal={modal}
-      aria-modal={modal ? true : undefined}
       style={[styles.frame, { backgroundColor: background }]}
     >
       <StatusBar
@@ -47,6 +47,8 @@ export function Screen({
       />
       {scroll ? (
         <ScrollView
+          // Reachable by keyboard, so content with nothing focusable in it can still be scrolled.
+          focusable
           style={styles.fill}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={[column, { paddingBottom: space.xxxl + insets.bottom }]}

@@ -90,12 +90,11 @@ describe('the warning of a real scam call', () => {
     const reasons = screen.getAllByTestId('reason').map((el) => el.textContent);
     expect(reasons).toEqual(risk.reasons.map((r) => r.label));
     expect(reasons.length).toBeGreaterThan(0);
-    if (risk.degraded) {
+    if (risk.degraded || risk.requiresGuardianApproval) {
       expect(screen.getByTestId('degraded-caption').textContent).toBe(risk.degradedReasons.join(' '));
     } else {
       expect(screen.queryByTestId('degraded-caption')).toBeNull();
     }
-    expect(screen.getByRole('main').getAttribute('aria-modal')).toBe('true');
   });
 
   it('"Don\'t pay" books USER_STOPPED, goes home, and the back button no longer finds the warning', async () => {
@@ -179,8 +178,15 @@ describe('what the warning says', () => {
     expect(screen.getByText(INTERVENTION_COPY.pressureMessages)).toBeTruthy();
   });
 
+  it('a payment at the approval limit says so even when nothing was missing', async () => {
+    const note =
+      'This payment is ₹500, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.';
+    await showWarning({ degraded: false, requiresGuardianApproval: true, degradedReasons: [note] });
+    expect(screen.getByTestId('degraded-caption').textContent).toBe(note);
+  });
+
   it('no reasons, no bullets; not degraded, no caption', async () => {
-    await showWarning({ reasons: [], degraded: false });
+    await showWarning({ reasons: [], degraded: false, requiresGuardianApproval: false });
     expect(screen.queryAllByTestId('reason')).toHaveLength(0);
     expect(screen.queryByTestId('degraded-caption')).toBeNull();
   });

@@ -145,7 +145,9 @@ function Warning({
           </View>
         ))}
       </View>
-      {risk.degraded ? (
+      {/* The approval rule's sentence rides with the degraded reasons; without it a warning for a
+          payment at the limit would not say why it stopped. */}
+      {risk.degraded || risk.requiresGuardianApproval ? (
         <Txt variant="caption" tone="tertiary" style={styles.degraded} testID="degraded-caption">
           {risk.degradedReasons.join(' ')}
         </Txt>

@@ -1,0 +1,80 @@
+// Steps shared by the browser tests of the protection path: demo payment, warning, guardian.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { readStored, startFrom, storedState } from './fixtures.ts';
+
+export const SCRIPT_MS = 13_000;
+
+/** A returning user on the home screen, with nothing in the history. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await startFrom(page, url, storedState({ onboarded: true }));
+  await page.getByTestId('home-screen').waitFor();
+}
+
+export async function openFromMenu(page: Page, item: string, screen: string): Promise<void> {
+  await page.getByTestId('menu-button').click();
+  await page.getByRole('button', { name: item, exact: true }).click();
+  await page.getByTestId(screen).waitFor();
+}
+
+/** From home: the demo picker, then the payment view of scenario `id`. */
+export async function chooseScenario(page: Page, id: string): Promise<void> {
+  await openFromMenu(page, 'Demo mode', 'paydemo-picker');
+  await page.getByTestId(`scenario-${id}`).click();
+  await page.getByTestId('paydemo-screen').waitFor();
+}
+
+export async function heardLines(page: Page): Promise<string[]> {
+  return page.getByTestId('heard-line').allInnerTexts();
+}
+
+/** Labels of the six step rows, as a screen reader reads them. */
+export async function stepLabels(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="step-"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+}
+
+export const checkedCount = (labels: readonly string[]) =>
+  labels.filter((l) => !/, (not checked yet|checking)$/.test(l)).length;
+
+type HistoryEntry = {
+  sessionId: string;
+  outcome: string;
+  level: string;
+  score: number;
+  degraded: boolean;
+  policyAction: string;
+  amountMinor?: number;
+  reasons: Array<{ label: string }>;
+};
+
+export async function latestEntry(page: Page): Promise<HistoryEntry> {
+  const stored = await readStored(page);
+  const entry = stored.state.history[0] as HistoryEntry | undefined;
+  if (!entry) throw new Error('nothing in the history');
+  return entry;
+}
+
+/** The newest history card says `label` (the history screen, opened from the menu). */
+export async function expectBooked(page: Page, label: string): Promise<void> {
+  await openFromMenu(page, 'History', 'history-screen');
+  await expect
+    .poll(() => page.getByTestId('history-card').first().innerText(), { timeout: 5000 })
+    .toContain(label);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+/**
+ * No serious or critical axe-core violation on what is on screen now. Colour contrast is left out
+ * as in the other scans: the theme's fixed tertiary, accent and status colours sit just under 4.5:1.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page: page as never }).disableRules(['color-contrast']).analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad).toEqual([]);
+}

@@ -1,0 +1,220 @@
+// The main path in real Chromium, on real time: a demo payment is heard, investigated step by step,
+// warned about, and its outcome booked in the history.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startWebApp, type WebApp } from './harness.ts';
+import {
+  SCRIPT_MS,
+  checkedCount,
+  chooseScenario,
+  expectAccessible,
+  expectBooked,
+  heardLines,
+  latestEntry,
+  openHome,
+  stepLabels,
+} from './protection-helpers.ts';
+
+// Each test waits out a real script, reveal and countdown.
+vi.setConfig({ testTimeout: 60_000 });
+
+let app: WebApp;
+beforeAll(async () => {
+  app = await startWebApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const BANK_LINES = [
+  'Hello sir, I am calling from your bank, security team.',
+  'There has been suspicious activity on your account.',
+  'Your account will be frozen within ten minutes if we do not act.',
+  'What do I need to do?',
+  'You must transfer 48000 immediately to the verification account I am sending.',
+  'Do not disconnect this call, and do not discuss this with anyone.',
+];
+
+const BANNER = /^(✓ SAFE|• WATCHING|! PRESSURE|✕ STOP) · \d+\/100$/;
+const LEVEL_WORDS: Record<string, string> = {
+  LOW: '✓ SAFE',
+  MEDIUM: '• WATCHING',
+  HIGH: '! PRESSURE',
+  CRITICAL: '✕ STOP',
+};
+
+/** Samples the step rows until the warning opens; each sample is [ms since start, checked rows]. */
+async function watchReveal(page: Page): Promise<Array<[number, number]>> {
+  const started = Date.now();
+  const samples: Array<[number, number]> = [];
+  while ((await page.getByTestId('intervention-screen').count()) === 0) {
+    if (Date.now() - started > 30_000) throw new Error('the warning never opened');
+    const labels = await stepLabels(page).catch(() => []);
+    if (labels.length === 6) samples.push([Date.now() - started, checkedCount(labels)]);
+    await page.waitForTimeout(100);
+  }
+  return samples;
+}
+
+/** Bank impersonation from home to its warning, checking what is heard and how steps reveal. */
+async function bankToWarning(page: Page, observe: boolean): Promise<void> {
+  await chooseScenario(page, 'bank-impersonation');
+  if (observe) {
+    const seen = new Set<number>();
+    const start = Date.now();
+    while (Date.now() - start < SCRIPT_MS + 2000) {
+      const lines = await heardLines(page);
+      seen.add(lines.length);
+      if (lines.length === BANK_LINES.length) break;
+      await page.waitForTimeout(200);
+    }
+    // Lines arrive as they are spoken, not all at once, each in typographic quotes.
+    expect([...seen].filter((n) => n > 0 && n < BANK_LINES.length).length).toBeGreaterThanOrEqual(3);
+    expect(await heardLines(page)).toEqual(BANK_LINES.map((l) => `\u201C${l}\u201D`));
+    expect(await page.getByText('Scripted audio, analysed on device as it arrives.').count()).toBe(1);
+    await expectAccessible(page);
+  } else {
+    await expect
+      .poll(async () => (await heardLines(page)).length, { timeout: SCRIPT_MS + 5000 })
+      .toBe(BANK_LINES.length);
+  }
+  expect(await page.getByTestId('pay-now').innerText()).toBe('Pay ₹48,000');
+  await page.getByTestId('pay-now').click();
+  await page.getByTestId('investigation-screen').waitFor();
+  if (observe) {
+    await expect.poll(() => page.getByTestId('signals-card').count(), { timeout: 5000 }).toBe(1);
+    await expectAccessible(page);
+    const samples = await watchReveal(page);
+    const counts = samples.map(([, n]) => n);
+    // The steps turn one at a time, never backwards, over many 620 ms beats rather than at once.
+    expect(counts.every((n, i) => i === 0 || n >= (counts[i - 1] ?? 0))).toBe(true);
+    expect(new Set(counts).size).toBeGreaterThanOrEqual(5);
+    const firstChecked = samples.find(([, n]) => n > 0)?.[0] ?? 0;
+    const lastSample = samples[samples.length - 1]?.[0] ?? 0;
+    expect(lastSample - firstChecked).toBeGreaterThan(5000);
+  }
+  await page.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
+}
+
+/** The warning shows the level banner, every reason and the degraded caption of the booked entry. */
+async function expectWarningMatchesVerdict(page: Page): Promise<void> {
+  const entry = await latestEntry(page);
+  const banner = await page.getByTestId('level-banner').innerText();
+  expect(banner.toUpperCase()).toMatch(BANNER);
+  expect(banner.toUpperCase()).toBe(`${LEVEL_WORDS[entry.level]} · ${entry.score}/100`);
+  expect(await page.getByTestId('intervention-headline').innerText()).toBe('Stop for a moment.');
+  const reasons = await page.getByTestId('reason').allInnerTexts();
+  expect(reasons).toEqual(entry.reasons.map((r) => r.label));
+  expect(reasons.length).toBeGreaterThan(0);
+  const approval = (entry.amountMinor ?? 0) >= 50_000;
+  expect(await page.getByTestId('degraded-caption').count()).toBe(entry.degraded || approval ? 1 : 0);
+}
+
+describe('bank impersonation', () => {
+  it('is heard line by line, revealed step by step, warned about; "Don\'t pay" books the stop', async () => {
+    const { context, page } = await app.newPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openHome(page, app.url);
+    await bankToWarning(page, true);
+    await expectWarningMatchesVerdict(page);
+    await expectAccessible(page);
+    expect((await latestEntry(page)).outcome).toBe('USER_STOPPED');
+
+    await page.getByTestId('dont-pay').click();
+    await page.getByTestId('home-screen').waitFor();
+    await expectBooked(page, 'You stopped the payment');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"I\'m sure — continue" arms a three-second wait; "Continue anyway" then books the continue', async () => {
+    const { context, page } = await app.newPhone();
+    await openHome(page, app.url);
+    await bankToWarning(page, false);
+    await page.getByTestId('im-sure').click();
+    const armedAt = Date.now();
+    const button = page.getByTestId('continue-anyway');
+    expect(await button.innerText()).toContain('Continue anyway (3)');
+    // Pressed while counting down, it does nothing.
+    await button.click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('intervention-screen').count()).toBe(1);
+
+    const labels = new Set<string>();
+    while (Date.now() - armedAt < 6000) {
+      const label = (await button.getAttribute('aria-label')) ?? '';
+      labels.add(label);
+      if (label === 'Continue anyway') break;
+      await page.waitForTimeout(100);
+    }
+    const becameActive = Date.now() - armedAt;
+    expect([...labels]).toEqual([
+      'Continue anyway (3)',
+      'Continue anyway (2)',
+      'Continue anyway (1)',
+      'Continue anyway',
+    ]);
+    expect(becameActive).toBeGreaterThan(2500);
+    await button.click();
+    await page.getByTestId('home-screen').waitFor();
+    await expectBooked(page, 'You continued anyway');
+    await context.close();
+  });
+});
+
+describe('payments at the approval limit', () => {
+  it.each([
+    ['friend-dinner', 'Pay ₹500', '₹500', 'Meera'],
+    ['landlord-rent', 'Pay ₹50,000', '₹50,000', 'R. Sethi (landlord)'],
+  ])('%s reaches the approval warning and says so', async (id, payLabel, amount, payee) => {
+    const { context, page } = await app.newPhone();
+    await openHome(page, app.url);
+    await chooseScenario(page, id);
+    expect(await page.getByTestId('pay-now').innerText()).toBe(payLabel);
+    if (id === 'landlord-rent') {
+      expect(
+        await page
+          .getByText(
+            'Nothing — there is no call in this scenario. Vesk will judge this payment on the recipient and the amount alone.',
+          )
+          .count(),
+      ).toBe(1);
+    } else {
+      await expect.poll(async () => (await heardLines(page)).length, { timeout: 8000 }).toBe(3);
+    }
+    await page.getByTestId('pay-now').click();
+    await page.getByTestId('intervention-screen').waitFor({ timeout: 25_000 });
+    const entry = await latestEntry(page);
+    expect(entry.policyAction).toBe('BLOCK_WARNING');
+    expect(await page.getByLabel(`Payment of ${amount}`).count()).toBe(1);
+    expect(await page.getByText(`to ${payee}`).count()).toBe(1);
+    // The verdict carries the approval rule's own sentence, shown under the reasons.
+    expect(await page.getByTestId('degraded-caption').innerText()).toContain(
+      `This payment is ${amount}, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.`,
+    );
+    await expectWarningMatchesVerdict(page);
+    await page.getByTestId('dont-pay').click();
+    await page.getByTestId('home-screen').waitFor();
+    await context.close();
+  });
+});
+
+describe('live voice on the web', () => {
+  it('shows its listening placeholder and still investigates', async () => {
+    const { context, page } = await app.newPhone();
+    await openHome(page, app.url);
+    await chooseScenario(page, 'live-voice');
+    expect(await page.getByTestId('hearing-placeholder').innerText()).toBe(
+      'Listening — speak now. Say something a scam caller would.',
+    );
+    await page.getByTestId('pay-now').click();
+    await page.getByTestId('investigation-screen').waitFor();
+    await page.getByTestId('intervention-screen').waitFor({ timeout: 25_000 });
+    const entry = await latestEntry(page);
+    expect(entry.amountMinor).toBe(4_800_000);
+    await page.getByTestId('dont-pay').click();
+    await expectBooked(page, 'You stopped the payment');
+    await context.close();
+  });
+});
