@@ -102,3 +102,22 @@ describe('engineering', () => {
     await context.close();
   });
 });
+
+describe('wide window', () => {
+  it('keeps the content in a phone-wide column', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    await startFrom(page, app.url, storedState({ onboarded: true }));
+    await page.getByTestId('home-screen').waitFor();
+    const title = await page.getByTestId('home-state').boundingBox();
+    const strip = await page.getByTestId('watch-strip').boundingBox();
+    expect(title && strip).toBeTruthy();
+    // 520 wide at most, padding included, and centred in the window.
+    expect(strip!.width).toBeLessThanOrEqual(520);
+    expect(Math.abs(strip!.x + strip!.width / 2 - 640)).toBeLessThan(2);
+    await context.close();
+  });
+});
