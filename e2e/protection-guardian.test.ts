@@ -1,0 +1,109 @@
+// The in-process guardian in real Chromium: connected first, it receives the alert of a risky demo
+// payment, and its answer (or silence) is booked on that payment's history entry. The page runs on
+// Playwright's clock, so the script, the reveal and the 45 s alert lifetime are fast-forwarded.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startWebApp, type WebApp } from './harness.ts';
+import {
+  SCRIPT_MS,
+  chooseScenario,
+  expectAccessible,
+  expectBooked,
+  heardLines,
+  latestEntry,
+  openFromMenu,
+  openHome,
+} from './protection-helpers.ts';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+let app: WebApp;
+beforeAll(async () => {
+  app = await startWebApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const REVIEWING = 'Your guardian has been shown this payment and is reviewing it.';
+
+async function connectGuardian(page: Page): Promise<void> {
+  await openFromMenu(page, 'Guardian', 'guardian-screen');
+  expect(await page.getByRole('img', { name: 'Not connected' }).count()).toBe(1);
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByRole('img', { name: 'Online' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Disconnect', exact: true }).count()).toBe(1);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+/** Bank impersonation to its warning, on fast-forwarded time. */
+async function warnAboutBankCall(page: Page): Promise<void> {
+  await chooseScenario(page, 'bank-impersonation');
+  await page.clock.runFor(SCRIPT_MS);
+  await expect.poll(async () => (await heardLines(page)).length).toBe(6);
+  await page.getByTestId('pay-now').click();
+  await page.getByTestId('investigation-screen').waitFor();
+  // The verdict is in once the signals card shows; then the reveal runs on the clock.
+  await page.getByTestId('signals-card').waitFor();
+  await page.clock.runFor(16 * 620 + 300);
+  await page.getByTestId('intervention-screen').waitFor();
+}
+
+describe('the in-process guardian', () => {
+  it.each([
+    ['"Keep blocked"', 'Keep blocked', 'Guardian kept it blocked'],
+    ['"Allow this payment"', 'Allow this payment', 'Guardian allowed it'],
+    ['no answer in 45 s', undefined, 'Guardian did not respond — stayed blocked'],
+  ])('%s books "%s" on the payment', async (_name, answer, booked) => {
+    const { context, page } = await app.newPhone();
+    await page.clock.install();
+    await openHome(page, app.url);
+    await connectGuardian(page);
+    await warnAboutBankCall(page);
+    await expect.poll(() => page.getByTestId('guardian-card').innerText()).toContain(REVIEWING);
+    const entry = await latestEntry(page);
+
+    // Leaving the warning books the stop; the alert stays out for the guardian.
+    await page.getByTestId('dont-pay').click();
+    await page.getByTestId('home-screen').waitFor();
+    await openFromMenu(page, 'Guardian', 'guardian-screen');
+    const pending = page.getByTestId('pending-alert');
+    await pending.waitFor();
+    expect(await pending.innerText()).toContain('₹48,000');
+    expect(await pending.innerText()).toContain('to Devan Verify');
+    expect(await pending.innerText()).toContain(`${entry.score}/100`);
+    await expectAccessible(page);
+    expect((await latestEntry(page)).outcome).toBe('USER_STOPPED');
+
+    if (answer === undefined) {
+      // Still waiting well into its 45 s, gone once they are over.
+      await page.clock.runFor(38_000);
+      expect(await pending.count()).toBe(1);
+      await page.clock.runFor(8_000);
+    } else {
+      await page.getByRole('button', { name: answer, exact: true }).click();
+    }
+    await pending.waitFor({ state: 'detached' });
+    expect(await page.getByText('Nothing waiting').count()).toBe(1);
+    const after = await latestEntry(page);
+    expect(after.sessionId).toBe(entry.sessionId);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectBooked(page, booked);
+    await context.close();
+  });
+
+  it('sends nothing while the guardian is not connected', async () => {
+    const { context, page } = await app.newPhone();
+    await page.clock.install();
+    await openHome(page, app.url);
+    await warnAboutBankCall(page);
+    expect(await page.getByTestId('guardian-card').count()).toBe(0);
+    await page.getByTestId('dont-pay').click();
+    await openFromMenu(page, 'Guardian', 'guardian-screen');
+    expect(await page.getByTestId('pending-alert').count()).toBe(0);
+    expect(await page.getByText('Nothing waiting').count()).toBe(1);
+    await context.close();
+  });
+});
