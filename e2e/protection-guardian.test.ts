@@ -53,10 +53,10 @@ async function warnAboutBankCall(page: Page): Promise<void> {
 
 describe('the in-process guardian', () => {
   it.each([
-    ['"Keep blocked"', 'Keep blocked', 'Guardian kept it blocked'],
-    ['"Allow this payment"', 'Allow this payment', 'Guardian allowed it'],
-    ['no answer in 45 s', undefined, 'Guardian did not respond — stayed blocked'],
-  ])('%s books "%s" on the payment', async (_name, answer, booked) => {
+    ['"Keep blocked"', 'Guardian kept it blocked', 'Keep blocked'],
+    ['"Allow this payment"', 'Guardian allowed it', 'Allow this payment'],
+    ['no answer in 45 s', 'Guardian did not respond — stayed blocked', undefined],
+  ])('%s books "%s" on the payment', async (_name, booked, answer) => {
     const { context, page } = await app.newPhone();
     await page.clock.install();
     await openHome(page, app.url);
