@@ -13,9 +13,10 @@ afterAll(async () => {
 });
 
 /**
- * The theme's fixed tertiary, accent and status colours sit just under the 4.5:1 text contrast
- * that axe asks for (#767683 on #FCFCFD is about 4.4:1), so colour contrast is left out of this
- * scan; everything else must pass.
+ * The theme's fixed colours for tertiary text (#767683, 4.4:1 on the ground), the accent and
+ * "watching" (#8B93F8, 2.7:1), "safe" (#3F8F5F, 3.9:1) and "pressure" (#FF8A3D, 2.3:1) sit under the
+ * 4.5:1 that axe asks of small text. They are the brand palette, so colour contrast is left out of
+ * this scan; every other rule must pass.
  */
 const SKIPPED_RULES = ['color-contrast'];
 
