@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TrustedCircle } from '../../cloud/circle.ts';
+import type { GuardianAlert } from '../../cloud/guardian-channel.ts';
+import type { AlertRow } from '../../cloud/rows.ts';
+import { ProtectionController } from '../../core/controller.ts';
+import { ControllerProvider } from '../../core/controller-context.tsx';
+import { createMemoryKeyValueStore } from '../../core/kv-store.ts';
+import { ServicesProvider } from '../../core/ServicesProvider.tsx';
+import { createServices } from '../../core/services.ts';
+import { ProtectionStoreProvider } from '../../core/store-context.tsx';
+import { createProtectionStore, whenHydrated } from '../../core/store.ts';
+import { GUARDIAN_COPY, GuardianScreen } from './GuardianScreen.tsx';
+import { WatchedAlertsProvider, type WatchedAlertsSource } from './watched-alerts.tsx';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const reason = (i: number) => ({
+  code: 'NEW_PAYEE' as const,
+  label: `Reason ${i}`,
+  points: 2.5 * i,
+  family: 'PAYEE_BEHAVIOUR' as const,
+});
+
+const alert: GuardianAlert = {
+  sessionId: 'vesk-1-2',
+  deviceLabel: 'iQOO 15',
+  timestamp: 1,
+  score: 86,
+  level: 'CRITICAL',
+  amountMinor: 4_800_000,
+  currency: 'INR',
+  reasons: [reason(1), reason(2)],
+  expiresInSec: 45,
+};
+
+const row = (id: string, changes: Partial<AlertRow> = {}): AlertRow => ({
+  id,
+  created_at: '2026-01-01T00:00:00Z',
+  subject_id: 'subject',
+  kind: 'PAYMENT',
+  band: 'CRITICAL',
+  score: 91,
+  reasons: [],
+  requires_approval: false,
+  ...changes,
+});
+
+/** A watched-alerts source whose list and feed the test controls. */
+function fakeSource(initial: AlertRow[]) {
+  let rows = initial;
+  const listeners = new Set<(r: AlertRow) => void>();
+  const source = {
+    listAlertsIWatch: vi.fn(async () => rows),
+    subscribeToAlerts: vi.fn((listener: (r: AlertRow) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
+    acknowledgeAlert: vi.fn(async (id: string) => {
+      rows = rows.map((r) => (r.id === id ? { ...r, acknowledged_at: 'now' } : r));
+      return {};
+    }),
+  } satisfies WatchedAlertsSource;
+  return {
+    source,
+    setRows: (next: AlertRow[]) => (rows = next),
+    push: (r: AlertRow) => listeners.forEach((l) => l(r)),
+  };
+}
+
+async function mount(source?: WatchedAlertsSource) {
+  const store = createProtectionStore({ storage: createMemoryKeyValueStore() });
+  await whenHydrated(store);
+  const runtime = createServices({ forceStubs: true });
+  const controller = new ProtectionController({ store, runtime });
+  const view = render(
+    <ProtectionStoreProvider store={store}>
+      <ServicesProvider runtime={runtime}>
+        <ControllerProvider controller={controller}>
+          <WatchedAlertsProvider source={source}>
+            <GuardianScreen />
+          </WatchedAlertsProvider>
+        </ControllerProvider>
+      </ServicesProvider>
+    </ProtectionStoreProvider>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  return { store, guardian: runtime.demo.guardian, view };
+}
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+describe('the in-process link', () => {
+  it('"Connect" pairs as Dovrin and turns the pill to Online; "Disconnect" unpairs', async () => {
+    const { store, guardian } = await mount();
+    expect(screen.getByLabelText('Not connected')).toBeTruthy();
+    expect(screen.getByText(GUARDIAN_COPY.offline)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    expect(store.getState().guardianState).toBe('ONLINE');
+    expect(screen.getByLabelText('Online')).toBeTruthy();
+    expect(screen.getByText(GUARDIAN_COPY.online)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect(guardian.getState()).toBe('UNPAIRED');
+  });
+
+  it.each([
+    ['Keep blocked', 'KEEP_BLOCKED'],
+    ['Allow this payment', 'ALLOW'],
+  ] as const)('a pending alert is answered "%s" with its session id', async (button, kind) => {
+    const { guardian } = await mount();
+    act(() => guardian.pair('Dovrin'));
+    let answer: unknown;
+    act(() => void guardian.sendAlert(alert).then((d) => (answer = d)));
+    const pending = screen.getByTestId('pending-alert').textContent ?? '';
+    expect(pending).toContain('₹48,000');
+    expect(pending).toContain('to an unnamed recipient');
+    expect(pending).toContain('86/100');
+    expect(pending).toContain('Reason 2+5');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await flush();
+    expect(answer).toMatchObject({ sessionId: 'vesk-1-2', decision: kind, guardianLabel: 'Dovrin' });
+    expect(screen.queryByTestId('pending-alert')).toBeNull();
+    expect(screen.getByText(GUARDIAN_COPY.emptyTitle)).toBeTruthy();
+  });
+
+  it('an alert that times out leaves the review empty', async () => {
+    const { guardian } = await mount();
+    act(() => guardian.pair('Dovrin'));
+    act(() => void guardian.sendAlert(alert));
+    expect(screen.getByTestId('pending-alert')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(45_000));
+    expect(screen.queryByTestId('pending-alert')).toBeNull();
+  });
+});
+
+describe('watched cloud alerts', () => {
+  it('without the cloud nothing is asked and only the empty state shows', async () => {
+    await mount();
+    expect(screen.getByText(GUARDIAN_COPY.emptyMessage)).toBeTruthy();
+  });
+
+  it('lists them with at most four reasons, reloads on each new one, and hides behind a pending alert', async () => {
+    const six = [1, 2, 3, 4, 5, 6].map((i) =>
+      i % 2 ? `text reason ${i}` : { code: 'X', label: `pair ${i}` },
+    );
+    const fake = fakeSource([row('a', { reasons: six, amount_minor: 64_000, payee_label: 'Meera' })]);
+    const { guardian } = await mount(fake.source);
+    expect(screen.getAllByTestId('watched-alert')).toHaveLength(1);
+    const text = screen.getByTestId('watched-alert').textContent ?? '';
+    expect(text).toContain('₹640');
+    expect(text).toContain('to Meera');
+    expect(text).toContain('91/100 · CRITICAL');
+    expect(text).toContain('text reason 1');
+    expect(text).toContain('pair 4');
+    expect(text).not.toContain('text reason 5');
+    expect(text).toContain(GUARDIAN_COPY.waiting);
+
+    fake.setRows([row('b', { band: 'HIGH' }), row('a')]);
+    act(() => fake.push(row('b')));
+    await flush();
+    expect(screen.getAllByTestId('watched-alert')).toHaveLength(2);
+    expect(screen.getAllByTestId('watched-alert')[0]?.textContent).toContain('₹0');
+
+    act(() => guardian.pair('Dovrin'));
+    act(() => void guardian.sendAlert(alert));
+    expect(screen.queryAllByTestId('watched-alert')).toHaveLength(0);
+    act(() => guardian.respond(alert.sessionId, 'KEEP_BLOCKED'));
+    expect(screen.getAllByTestId('watched-alert')).toHaveLength(2);
+  });
+
+  it('"I\'ve seen this" removes the alert at once, acknowledges it, then reloads', async () => {
+    const fake = fakeSource([row('a')]);
+    await mount(fake.source);
+    fireEvent.click(screen.getByRole('button', { name: "I've seen this" }));
+    expect(screen.queryAllByTestId('watched-alert')).toHaveLength(0);
+    await flush();
+    expect(fake.source.acknowledgeAlert).toHaveBeenCalledWith('a');
+    expect(screen.getByTestId('watched-alert').textContent).toContain(GUARDIAN_COPY.acknowledged);
+  });
+
+  it('a load that finishes after the screen closed changes nothing and the feed is dropped', async () => {
+    let finish: (rows: AlertRow[]) => void = () => {};
+    const unsubscribe = vi.fn();
+    const source: WatchedAlertsSource = {
+      listAlertsIWatch: () => new Promise((resolve) => (finish = resolve)),
+      subscribeToAlerts: () => unsubscribe,
+      acknowledgeAlert: async () => ({}),
+    } satisfies Pick<TrustedCircle, keyof WatchedAlertsSource>;
+    const { view } = await mount(source);
+    view.unmount();
+    expect(unsubscribe).toHaveBeenCalled();
+    const errors = vi.spyOn(console, 'error');
+    finish([row('late')]);
+    await flush();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

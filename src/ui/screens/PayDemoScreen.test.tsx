@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCENARIO_ORDER } from '../../device/index.ts';
+import { releaseDetectedPayment } from '../../device/index.ts';
+import { PAYDEMO_COPY } from './PayDemoScreen.tsx';
+import { advance, mountApp, settle } from './protection-harness.tsx';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  releaseDetectedPayment();
+  vi.useRealTimers();
+});
+
+const heard = () => screen.queryAllByTestId('heard-line').map((el) => el.textContent);
+
+async function openDemo() {
+  const app = await mountApp({ route: 'paydemo' });
+  await settle();
+  return app;
+}
+
+async function choose(id: string) {
+  await settle(() => fireEvent.click(screen.getByTestId(`scenario-${id}`)));
+  expect(screen.getByTestId('paydemo-screen')).toBeTruthy();
+}
+
+describe('picker', () => {
+  it('lists the scenarios in their order with title, caption and expectation', async () => {
+    await openDemo();
+    const tiles = screen.getAllByRole('button').filter((el) => el.dataset.testid?.startsWith('scenario-'));
+    expect(tiles.map((el) => el.dataset.testid)).toEqual(SCENARIO_ORDER.map((id) => `scenario-${id}`));
+    expect(screen.getByTestId('scenario-friend-dinner').textContent).toContain(
+      'Expected: LOW — no interruption. Proves Vesk does not flag every payment conversation.',
+    );
+  });
+
+  it('"Back" goes home', async () => {
+    const app = await openDemo();
+    await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(app.s().route).toBe('home');
+  });
+});
+
+describe('payment view', () => {
+  it('shows each line as it is heard, in typographic quotes, and the amount in Indian grouping', async () => {
+    await openDemo();
+    await choose('bank-impersonation');
+    expect(screen.getByTestId('pay-now').textContent).toBe('Pay ₹48,000');
+    expect(screen.getByTestId('paydemo-payment').textContent).toContain('to Devan Verify');
+    // The first line is spoken at once.
+    expect(heard()).toEqual(['\u201CHello sir, I am calling from your bank, security team.\u201D']);
+    await advance(2599);
+    expect(heard()).toHaveLength(1);
+    await advance(1);
+    expect(heard()).toHaveLength(2);
+    await advance(10_000);
+    expect(heard()).toHaveLength(6);
+    expect(screen.getByText(PAYDEMO_COPY.scriptedNote)).toBeTruthy();
+  });
+
+  it('a scenario without a call always shows the no-call sentence, whatever is heard', async () => {
+    const app = await openDemo();
+    await choose('landlord-rent');
+    await settle(() => app.runtime.demo.bus.transcript.emit(['stray words']));
+    expect(screen.getByText(PAYDEMO_COPY.noCall)).toBeTruthy();
+    expect(heard()).toEqual([]);
+    expect(screen.getByTestId('pay-now').textContent).toBe('Pay ₹50,000');
+  });
+
+  it.each([
+    ['live-voice', PAYDEMO_COPY.listening],
+    ['friend-dinner', PAYDEMO_COPY.waiting],
+  ])('%s with nothing heard yet shows "%s"', async (id, placeholder) => {
+    const app = await openDemo();
+    await choose(id);
+    await settle(() => app.runtime.demo.bus.transcript.emit([]));
+    expect(screen.getByTestId('hearing-placeholder').textContent).toBe(placeholder);
+  });
+
+  it('coming back before paying shows the same payment, and "Change scenario" stops it', async () => {
+    const app = await openDemo();
+    await choose('bank-impersonation');
+    await advance(3000);
+    await settle(() => app.s().navigate('history'));
+    await settle(() => app.s().navigate('paydemo'));
+    expect(screen.getByTestId('paydemo-screen')).toBeTruthy();
+    expect(heard()).toHaveLength(2);
+    await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Change scenario' })));
+    expect(screen.getByTestId('paydemo-picker')).toBeTruthy();
+    expect(app.runtime.demo.bus.getScenario()).toBeUndefined();
+    // The old script no longer plays.
+    await advance(10_000);
+    expect(app.runtime.demo.bus.transcript.value).toEqual([]);
+  });
+
+  it('"Pay" runs the investigation with the scenario\'s trigger, once however often it is pressed', async () => {
+    const app = await openDemo();
+    await choose('bank-impersonation');
+    const investigate = vi.spyOn(app.runtime.services.agent, 'investigate');
+    fireEvent.click(screen.getByTestId('pay-now'));
+    fireEvent.click(screen.getByTestId('pay-now'));
+    await settle();
+    expect(investigate).toHaveBeenCalledTimes(1);
+    expect(investigate).toHaveBeenCalledWith('CALL_DURING_PAYMENT', expect.any(Function));
+    expect(app.s().route).toBe('investigation');
+  });
+
+  it('after the session ends, the demo starts again from the picker', async () => {
+    const app = await openDemo();
+    await choose('friend-dinner');
+    await settle(() => fireEvent.click(screen.getByTestId('pay-now')));
+    await settle(() => void app.controller.endSession('USER_STOPPED'));
+    await settle(() => app.s().navigate('paydemo'));
+    expect(screen.getByTestId('paydemo-picker')).toBeTruthy();
+  });
+});
