@@ -76,7 +76,46 @@ export const SHOTS: readonly Shot[] = [
   },
   { name: 'paydemo', onboarded: true, visit: viaMenu('Demo mode', 'paydemo-picker') },
   { name: 'guardian', onboarded: true, visit: viaMenu('Guardian', 'guardian-screen') },
+  {
+    name: 'paydemo-payment',
+    onboarded: true,
+    visit: async (p) => {
+      await chooseBankCall(p);
+      await p.getByTestId('heard-line').nth(2).waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'investigation',
+    onboarded: true,
+    visit: async (p) => {
+      await chooseBankCall(p);
+      await p.getByTestId('heard-line').nth(5).waitFor({ timeout: 20_000 });
+      await p.getByTestId('pay-now').click();
+      // Part-way through the reveal: some sources checked, one flagged, the rest still to come.
+      await p.getByLabel('Recipient, First time paying this recipient').waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'intervention',
+    onboarded: true,
+    visit: async (p) => {
+      await viaMenu('Guardian', 'guardian-screen')(p);
+      await p.getByRole('button', { name: 'Connect', exact: true }).click();
+      await p.getByRole('button', { name: 'Back', exact: true }).click();
+      await chooseBankCall(p);
+      await p.getByTestId('heard-line').nth(5).waitFor({ timeout: 20_000 });
+      await p.getByTestId('pay-now').click();
+      await p.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
+    },
+  },
 ];
+
+/** The bank-impersonation demo, from home to its payment view. */
+async function chooseBankCall(page: Page): Promise<void> {
+  await viaMenu('Demo mode', 'paydemo-picker')(page);
+  await page.getByTestId('scenario-bank-impersonation').click();
+  await page.getByTestId('paydemo-screen').waitFor();
+}
 
 async function main(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -88,7 +127,9 @@ async function main(): Promise<void> {
   const server = await serveDirectory(dist, 0);
   const browser = await launchChromium();
   try {
-    for (const shot of SHOTS) {
+    // `npm run screenshots -- intervention investigation` retakes only the named shots.
+    const only = new Set(process.argv.slice(2));
+    for (const shot of SHOTS.filter((s) => only.size === 0 || only.has(s.name))) {
       const context = await browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: 2,
