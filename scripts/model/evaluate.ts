@@ -124,6 +124,16 @@ export function renderReport(report: EvalReport): string {
     '',
     `At its threshold of ${GATE_THRESHOLD} the gate flags with precision ${f(report.gate.precision)} and recall ${f(report.gate.recall)} (F1 ${f(report.gate.f1)}).`,
     '',
+    '## How the models are made',
+    '',
+    '`npm run model:build` (scripts/model/build.sh) runs the whole pipeline with a fixed seed and gives the same',
+    'files byte for byte: a generated corpus of English, romanised Hindi and Hinglish call lines (tactic fragments',
+    'stitched with everyday talk, and hard negatives such as bill splits, rent, safety advice and surprises); a',
+    'WordPiece vocabulary learnt from it; token ids from the app tokenizer itself; two encoders of 2 pre-norm',
+    'self-attention layers (width 64, 4 heads, feed-forward 128, mean pooling) trained with Debian torch; ONNX',
+    'export at opset 17; int8 weights with per-channel scales behind DequantizeLinear nodes; thresholds chosen on',
+    'held-back generated lines with the real runtime and the real lexicon.',
+    '',
   ].join('\n');
 }
 
