@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { hardwareBackButton } from '../ui/platform/back-button.ts';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
 import { colors } from '../ui/theme/tokens.ts';
 import { ProtectionController } from './controller.ts';
 import { ControllerProvider } from './controller-context.tsx';
-import { ROUTES, screenFor, type RouteTable } from './routes.tsx';
+import { ROUTES, preloadScreens, screenFor, type RouteTable } from './routes.tsx';
 import { useRuntime } from './ServicesProvider.tsx';
 import { useProtection, useProtectionStore } from './store-context.tsx';
 import type { ProtectionState } from './store.ts';
@@ -21,6 +21,10 @@ export function handleHardwareBack(state: Pick<ProtectionState, 'route' | 'stack
     return true;
   }
   return false;
+}
+
+function BlankView() {
+  return <View testID="blank-view" style={{ flex: 1, backgroundColor: colors.bg }} />;
 }
 
 export type RouterProps = {
@@ -44,14 +48,21 @@ export function Router({ backButton = hardwareBackButton, routes = ROUTES, contr
   const hydrated = useProtection((s) => s.hydrated);
   const route = useProtection((s) => s.route);
 
-  if (!hydrated) {
-    return <View testID="blank-view" style={{ flex: 1, backgroundColor: colors.bg }} />;
-  }
+  useEffect(() => {
+    if (!hydrated) return undefined;
+    // After the first screen has painted, fetch the others so opening one never waits.
+    const timer = setTimeout(() => void preloadScreens(), 0);
+    return () => clearTimeout(timer);
+  }, [hydrated]);
+
+  if (!hydrated) return <BlankView />;
   const ScreenComponent = screenFor(route, routes);
   return (
     <ControllerProvider controller={current}>
-      {/* Keyed by route: a screen is created when its route becomes current and dropped after. */}
-      <ScreenComponent key={route} />
+      <Suspense fallback={<BlankView />}>
+        {/* Keyed by route: a screen is created when its route becomes current and dropped after. */}
+        <ScreenComponent key={route} />
+      </Suspense>
     </ControllerProvider>
   );
 }
