@@ -194,6 +194,21 @@ describe('copies in the documents directory', () => {
     expect(await fs.readText(path, 'utf8')).toBe('from the package');
   });
 
+  it('replaces what an interrupted copy left behind', async () => {
+    await writeFile(join(assetsDir, VOCAB_FILE), 'from the package');
+    await writeFile(join(documentsDir, `${COPY_PREFIX}-${VOCAB_FILE}.partial`), 'trunc');
+    const fs = {
+      ...createNodeFileSystem(assetsDir, documentsDir),
+      copyAsset: async (asset: string, target: string) => {
+        if (await fs.exists(target)) throw new Error('target exists');
+        await copyFile(join(assetsDir, asset), target);
+      },
+    };
+    const path = await materialise(fs, VOCAB_FILE);
+    expect(await fs.readText(path, 'utf8')).toBe('from the package');
+    expect(await readdir(documentsDir)).toEqual([`${COPY_PREFIX}-${VOCAB_FILE}`]);
+  });
+
   it('leaves no half-written copy under the final name when the copy fails', async () => {
     const fs = {
       ...createNodeFileSystem(assetsDir, documentsDir),

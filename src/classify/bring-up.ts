@@ -60,6 +60,8 @@ export async function materialise(fs: ModelFileSystem, assetName: string): Promi
   const target = copyPath(fs, assetName);
   if (await fs.exists(target)) return target;
   const partial = `${target}${PARTIAL_SUFFIX}`;
+  // An earlier interrupted copy may still be there; some platforms refuse to copy over a file.
+  await fs.remove(partial).catch(() => undefined);
   await fs.copyAsset(assetName, partial);
   await fs.move(partial, target);
   return target;
