@@ -107,3 +107,39 @@ describe('the in-process guardian', () => {
     await context.close();
   });
 });
+
+describe('the browser back button', () => {
+  const route = (page: Page) =>
+    page.evaluate(() => {
+      const main = document.querySelector('[role="main"]');
+      return main?.getAttribute('data-testid') ?? '';
+    });
+
+  it('does nothing during a check or a warning, and after the session never finds them again', async () => {
+    const { context, page } = await app.newPhone();
+    await page.clock.install();
+    await openHome(page, app.url);
+    await chooseScenario(page, 'bank-impersonation');
+    await page.clock.runFor(SCRIPT_MS);
+    await page.getByTestId('pay-now').click();
+    await page.getByTestId('signals-card').waitFor();
+    await page.goBack();
+    expect(await route(page)).toBe('investigation-screen');
+    await page.clock.runFor(16 * 620 + 300);
+    await page.getByTestId('intervention-screen').waitFor();
+    await page.goBack();
+    await page.goBack();
+    expect(await route(page)).toBe('intervention-screen');
+
+    await page.getByTestId('dont-pay').click();
+    await page.getByTestId('home-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('paydemo-picker').waitFor();
+    await page.goBack();
+    await page.getByTestId('home-screen').waitFor();
+    // A single screen left: the press leaves the app, as it closes the window on a phone.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});

@@ -1,4 +1,9 @@
 import type { HardwareBackButton } from './back-button.types.ts';
+import { createBrowserBackButton } from './browser-back.ts';
 
-// A browser window has no hardware back button (react-native-web's BackHandler only logs).
-export const hardwareBackButton: HardwareBackButton | undefined = undefined;
+// A browser window has no hardware back button (react-native-web's BackHandler only logs); the
+// browser's own back button stands in for it.
+export const hardwareBackButton: HardwareBackButton | undefined =
+  typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
+    ? createBrowserBackButton(window)
+    : undefined;
