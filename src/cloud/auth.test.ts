@@ -118,6 +118,23 @@ describe('e-mail accounts', () => {
     expect(res.status).toBe(403);
   });
 
+  it('signing out while the service cannot be reached still signs the phone out', async () => {
+    let offline = false;
+    const storage = createMemoryKeyValueStore();
+    const cloud = local.cloud({
+      storage,
+      fetch: async (input, init) => {
+        if (offline) throw new TypeError('fetch failed');
+        return globalThis.fetch(input, init);
+      },
+    });
+    await cloud.auth.signUpWithEmail(freshEmail('offline'), TEST_PASSWORD);
+    offline = true;
+    await cloud.auth.signOut();
+    expect(await cloud.auth.currentUser()).toBeUndefined();
+    expect(storage.snapshot().size).toBe(0);
+  });
+
   it('signs in with the password, and reports the service message otherwise', async () => {
     const { email } = await signedIn(local, 'omar');
     const cloud = local.cloud();

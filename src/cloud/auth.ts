@@ -87,6 +87,15 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
     }
   }
 
+  async function forgetSessionLocally(): Promise<void> {
+    const client = supabase.auth as unknown as { _removeSession?: () => Promise<void> };
+    try {
+      if (typeof client._removeSession === 'function') await client._removeSession();
+    } catch {
+      // nothing more the phone can do
+    }
+  }
+
   async function completeOAuth(url: string): Promise<AuthResult | undefined> {
     if (!isOurs(url)) return undefined;
     warn('deep link received, exchanging code');
@@ -213,13 +222,13 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
     async signOut() {
       try {
         const { error } = await supabase.auth.signOut();
-        if (error) {
-          // The phone forgets the session whatever the service said.
-          await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
-        }
+        if (!error) return;
       } catch {
-        await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+        // fall through: the phone still forgets the session
       }
+      // The service could not be told (offline, say). The client then keeps its session, so drop
+      // it here: after sign-out the phone must not stay signed in.
+      await forgetSessionLocally();
     },
 
     async upsertProfile(user, isMinor) {
