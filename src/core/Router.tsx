@@ -23,6 +23,9 @@ export function handleHardwareBack(state: Pick<ProtectionState, 'route' | 'stack
   return false;
 }
 
+// Long enough for the first screen's paint and fonts; short enough to beat a first tap.
+const PRELOAD_DELAY_MS = 250;
+
 function BlankView() {
   return <View testID="blank-view" style={{ flex: 1, backgroundColor: colors.bg }} />;
 }
@@ -50,9 +53,16 @@ export function Router({ backButton = hardwareBackButton, routes = ROUTES, contr
 
   useEffect(() => {
     if (!hydrated) return undefined;
-    // After the first screen has painted, fetch the others so opening one never waits.
-    const timer = setTimeout(() => void preloadScreens(), 0);
-    return () => clearTimeout(timer);
+    // Once the first screen has painted (the frame after this one), fetch the others so opening
+    // one never waits, and first paint never waits for them.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadScreens(), PRELOAD_DELAY_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [hydrated]);
 
   if (!hydrated) return <BlankView />;
