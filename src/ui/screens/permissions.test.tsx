@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { testStore, renderScreen } from '../test/screen-harness.tsx';
+import { FakeNativeBinding, useNativeBinding } from '../../device/index.ts';
+import { permissionPlatform } from '../platform/system.ts';
 import type { PermissionPlatform } from '../platform/system.types.ts';
 import { ONBOARDING_PAGES, pageAtOffset } from './onboarding-pages.ts';
 import { OnboardingScreen } from './OnboardingScreen.tsx';
@@ -154,6 +156,40 @@ describe('PermissionsScreen', () => {
     expect(screen.getByTestId('permissions-continue').textContent).toBe('Continue');
     expect(screen.getByTestId('settings-microphone').textContent).toBe('Manage in Settings');
     await act(async () => {});
+  });
+});
+
+describe('PermissionsScreen with the native module', () => {
+  it('turning notification access on in settings and coming back marks it allowed, without a press', async () => {
+    const grants = { microphone: false, accessibility: false, notifications: false };
+    const openSettingsFor = vi.fn(async () => true);
+    const restore = useNativeBinding(
+      new FakeNativeBinding({ getPermissionState: async () => ({ ...grants }), openSettingsFor }),
+    );
+    let comeBack: () => void = () => {};
+    const foreground = vi.spyOn(permissionPlatform, 'onForeground').mockImplementation((listener) => {
+      comeBack = listener;
+      return () => {};
+    });
+    try {
+      renderScreen(<PermissionsScreen />);
+      fireEvent.click(screen.getByTestId('allow-notifications'));
+      await waitFor(() => expect(openSettingsFor).toHaveBeenCalledWith('notifications'));
+      await waitFor(() =>
+        expect(screen.getByTestId('permission-notifications').textContent).toContain('Not allowed'),
+      );
+
+      grants.notifications = true;
+      await act(async () => comeBack());
+      await waitFor(() =>
+        expect(screen.getByTestId('permission-notifications').textContent).toContain('Allowed'),
+      );
+      expect(screen.getByTestId('permission-notifications').textContent).not.toContain('Not allowed');
+      expect(screen.getByTestId('settings-notifications').textContent).toBe('Manage in Settings');
+    } finally {
+      foreground.mockRestore();
+      restore();
+    }
   });
 });
 
