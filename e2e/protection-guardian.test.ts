@@ -9,6 +9,7 @@ import {
   chooseScenario,
   expectAccessible,
   expectBooked,
+  fastForwardToWarning,
   heardLines,
   latestEntry,
   openFromMenu,
@@ -45,10 +46,7 @@ async function warnAboutBankCall(page: Page): Promise<void> {
   await expect.poll(async () => (await heardLines(page)).length).toBe(6);
   await page.getByTestId('pay-now').click();
   await page.getByTestId('investigation-screen').waitFor();
-  // The verdict is in once the signals card shows; then the reveal runs on the clock.
-  await page.getByTestId('signals-card').waitFor();
-  await page.clock.runFor(16 * 620 + 300);
-  await page.getByTestId('intervention-screen').waitFor();
+  await fastForwardToWarning(page);
 }
 
 describe('the in-process guardian', () => {
@@ -125,8 +123,7 @@ describe('the browser back button', () => {
     await page.getByTestId('signals-card').waitFor();
     await page.goBack();
     expect(await route(page)).toBe('investigation-screen');
-    await page.clock.runFor(16 * 620 + 300);
-    await page.getByTestId('intervention-screen').waitFor();
+    await fastForwardToWarning(page);
     await page.goBack();
     await page.goBack();
     expect(await route(page)).toBe('intervention-screen');

@@ -25,6 +25,18 @@ export async function chooseScenario(page: Page, id: string): Promise<void> {
   await page.getByTestId('paydemo-screen').waitFor();
 }
 
+/**
+ * On a page running on Playwright's clock: steps time a reveal beat at a time until the warning
+ * opens (the reveal starts only once the investigation has returned, so it cannot be one jump).
+ */
+export async function fastForwardToWarning(page: Page): Promise<void> {
+  for (let beat = 0; beat < 60; beat += 1) {
+    if ((await page.getByTestId('intervention-screen').count()) > 0) return;
+    await page.clock.runFor(620);
+  }
+  await page.getByTestId('intervention-screen').waitFor();
+}
+
 export async function heardLines(page: Page): Promise<string[]> {
   return page.getByTestId('heard-line').allInnerTexts();
 }

@@ -9,6 +9,7 @@ import {
   chooseScenario,
   expectAccessible,
   expectBooked,
+  fastForwardToWarning,
   heardLines,
   latestEntry,
   openHome,
@@ -56,7 +57,10 @@ async function watchReveal(page: Page): Promise<Array<[number, number]>> {
   return samples;
 }
 
-/** Bank impersonation from home to its warning, checking what is heard and how steps reveal. */
+/**
+ * Bank impersonation from home to its warning. Observed: on real time, checking what is heard and
+ * how the steps reveal. Otherwise on a page clock that skips the script and the reveal.
+ */
 async function bankToWarning(page: Page, observe: boolean): Promise<void> {
   await chooseScenario(page, 'bank-impersonation');
   if (observe) {
@@ -74,9 +78,8 @@ async function bankToWarning(page: Page, observe: boolean): Promise<void> {
     expect(await page.getByText('Scripted audio, analysed on device as it arrives.').count()).toBe(1);
     await expectAccessible(page);
   } else {
-    await expect
-      .poll(async () => (await heardLines(page)).length, { timeout: SCRIPT_MS + 5000 })
-      .toBe(BANK_LINES.length);
+    await page.clock.runFor(SCRIPT_MS);
+    await expect.poll(async () => (await heardLines(page)).length).toBe(BANK_LINES.length);
   }
   expect(await page.getByTestId('pay-now').innerText()).toBe('Pay ₹48,000');
   await page.getByTestId('pay-now').click();
@@ -93,6 +96,7 @@ async function bankToWarning(page: Page, observe: boolean): Promise<void> {
     const lastSample = samples[samples.length - 1]?.[0] ?? 0;
     expect(lastSample - firstChecked).toBeGreaterThan(5000);
   }
+  if (!observe) await fastForwardToWarning(page);
   await page.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
 }
 
@@ -130,6 +134,8 @@ describe('bank impersonation', () => {
 
   it('"I\'m sure — continue" arms a three-second wait; "Continue anyway" then books the continue', async () => {
     const { context, page } = await app.newPhone();
+    // The clock flows on its own once the warning is up: the countdown is watched in real time.
+    await page.clock.install();
     await openHome(page, app.url);
     await bankToWarning(page, false);
     await page.getByTestId('im-sure').click();
@@ -169,6 +175,7 @@ describe('payments at the approval limit', () => {
     ['landlord-rent', 'Pay ₹50,000', '₹50,000', 'R. Sethi (landlord)'],
   ])('%s reaches the approval warning and says so', async (id, payLabel, amount, payee) => {
     const { context, page } = await app.newPhone();
+    await page.clock.install();
     await openHome(page, app.url);
     await chooseScenario(page, id);
     expect(await page.getByTestId('pay-now').innerText()).toBe(payLabel);
@@ -181,10 +188,12 @@ describe('payments at the approval limit', () => {
           .count(),
       ).toBe(1);
     } else {
-      await expect.poll(async () => (await heardLines(page)).length, { timeout: 8000 }).toBe(3);
+      await page.clock.runFor(5000);
+      await expect.poll(async () => (await heardLines(page)).length).toBe(3);
     }
     await page.getByTestId('pay-now').click();
-    await page.getByTestId('intervention-screen').waitFor({ timeout: 25_000 });
+    await page.getByTestId('investigation-screen').waitFor();
+    await fastForwardToWarning(page);
     const entry = await latestEntry(page);
     expect(entry.policyAction).toBe('BLOCK_WARNING');
     expect(await page.getByLabel(`Payment of ${amount}`).count()).toBe(1);
@@ -203,6 +212,7 @@ describe('payments at the approval limit', () => {
 describe('live voice on the web', () => {
   it('shows its listening placeholder and still investigates', async () => {
     const { context, page } = await app.newPhone();
+    await page.clock.install();
     await openHome(page, app.url);
     await chooseScenario(page, 'live-voice');
     expect(await page.getByTestId('hearing-placeholder').innerText()).toBe(
@@ -210,7 +220,7 @@ describe('live voice on the web', () => {
     );
     await page.getByTestId('pay-now').click();
     await page.getByTestId('investigation-screen').waitFor();
-    await page.getByTestId('intervention-screen').waitFor({ timeout: 25_000 });
+    await fastForwardToWarning(page);
     const entry = await latestEntry(page);
     expect(entry.amountMinor).toBe(4_800_000);
     await page.getByTestId('dont-pay').click();
