@@ -62,16 +62,17 @@ export type WebApp = {
 };
 
 export async function startWebApp(): Promise<WebApp> {
-  const browser = await launchChromium();
   const dir = await buildWeb();
-  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let running: RunningServer | undefined;
   try {
-    server = await serveDirectory(dir, 0);
+    running = await serveDirectory(dir, 0);
+    browser = await launchChromium();
   } catch (error) {
-    await browser.close();
+    await running?.close();
+    rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const running = server;
   return {
     url: running.url,
     browser,
