@@ -118,3 +118,32 @@ describe('returning user', () => {
     await context.close();
   });
 });
+
+describe('a real check survives a restart', () => {
+  it('onboarding, a demo payment stopped at the warning, then a reload: still on home, entry kept', async () => {
+    const { context, page } = await app.newPhone({ reducedMotion: true });
+    await page.goto(app.url);
+    await page.getByTestId('onboarding-skip').click();
+    await page.getByRole('button', { name: 'Set up protection' }).click();
+    await page.getByTestId('permissions-continue').click();
+    await page.getByTestId('home-screen').waitFor();
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Demo mode', exact: true }).click();
+    await page.getByTestId('scenario-friend-dinner').click();
+    await page.getByTestId('pay-now').click();
+    await page.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('dont-pay').click();
+    await page.getByTestId('home-screen').waitFor();
+    expect(await page.getByTestId('recent-check').count()).toBe(1);
+
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    expect(await page.getByLabel('1 Checks today').count()).toBe(1);
+    await page.getByTestId('recent-check').click();
+    await page.getByTestId('history-screen').waitFor();
+    expect(await page.getByTestId('history-card').innerText()).toContain('You stopped the payment');
+    expect((await readStored(page)).state.history).toHaveLength(1);
+    await context.close();
+  });
+});
