@@ -150,9 +150,12 @@ describe('continuing anyway', () => {
 
   it('a warning that was left starts over when it opens again, and leaves no timer behind', async () => {
     const { app } = await showWarning();
+    await advance(1000);
+    const idle = vi.getTimerCount();
     await settle(() => fireEvent.click(screen.getByTestId('im-sure')));
+    expect(vi.getTimerCount()).toBe(idle + 1);
     await settle(() => app.s().navigate('history'));
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(idle);
     await settle(() => app.s().navigate('intervention'));
     expect(screen.getByTestId('im-sure')).toBeTruthy();
   });

@@ -96,7 +96,12 @@ export function InvestigationScreen() {
   const finished = isFinished(view);
   const steps = deriveSteps(visibleEvents(view));
   const conversation = result?.evidence.conversation;
-  const showDone = finished && result !== undefined && QUIET_ACTIONS.has(result.risk.policyAction);
+  // A payment that needs the guardian's approval always moves on to the warning.
+  const showDone =
+    finished &&
+    result !== undefined &&
+    QUIET_ACTIONS.has(result.risk.policyAction) &&
+    !result.risk.requiresGuardianApproval;
   const stale = status === 'idle' && result === undefined && trace.length === 0;
 
   const footer = showDone ? (

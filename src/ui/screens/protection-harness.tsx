@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { ProtectionController } from '../../core/controller.ts';
 import { createMemoryKeyValueStore } from '../../core/kv-store.ts';
 import { Router } from '../../core/Router.tsx';
+import type { RouteTable } from '../../core/routes.tsx';
 import { ServicesProvider } from '../../core/ServicesProvider.tsx';
 import { createServices } from '../../core/services.ts';
 import type { Runtime } from '../../core/services-types.ts';
@@ -11,6 +12,34 @@ import { ProtectionStoreProvider } from '../../core/store-context.tsx';
 import { createProtectionStore, whenHydrated } from '../../core/store.ts';
 import type { HardwareBackButton } from '../platform/back-button.types.ts';
 import { renderWithMotion } from '../test/render.tsx';
+import { CircleScreen } from './CircleScreen.tsx';
+import { EngineeringScreen } from './EngineeringScreen.tsx';
+import { GuardianScreen } from './GuardianScreen.tsx';
+import { HistoryScreen } from './HistoryScreen.tsx';
+import { HoldScreen } from './HoldScreen.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+import { InterventionScreen } from './InterventionScreen.tsx';
+import { InvestigationScreen } from './InvestigationScreen.tsx';
+import { OnboardingScreen } from './OnboardingScreen.tsx';
+import { PayDemoScreen } from './PayDemoScreen.tsx';
+import { PermissionsScreen } from './PermissionsScreen.tsx';
+import { SignInScreen } from './SignInScreen.tsx';
+
+/** Every screen loaded up front: lazy chunks would not arrive on fake time. */
+export const EAGER_ROUTES: RouteTable = {
+  onboarding: OnboardingScreen,
+  signin: SignInScreen,
+  circle: CircleScreen,
+  hold: HoldScreen,
+  permissions: PermissionsScreen,
+  home: HomeScreen,
+  investigation: InvestigationScreen,
+  intervention: InterventionScreen,
+  guardian: GuardianScreen,
+  history: HistoryScreen,
+  engineering: EngineeringScreen,
+  paydemo: PayDemoScreen,
+};
 
 /** A back button the test presses. */
 export function testBackButton(): HardwareBackButton & { press(): boolean } {
@@ -46,7 +75,7 @@ export async function mountApp(options: HarnessOptions = {}) {
   const view = renderWithMotion(
     <ProtectionStoreProvider store={store}>
       <ServicesProvider runtime={runtime}>
-        <Router controller={controller} backButton={backButton} />
+        <Router controller={controller} backButton={backButton} routes={EAGER_ROUTES} />
       </ServicesProvider>
     </ProtectionStoreProvider>,
   );
