@@ -79,6 +79,11 @@ describe('the warning of a real scam call', () => {
     const app = await mountApp();
     const result = await reachWarning(app);
     const { risk } = result;
+    // Without the native module (as on the web) the overlay cannot be drawn, and the trace says so.
+    expect(app.s().trace.at(-1)).toMatchObject({
+      kind: 'ERROR',
+      message: 'Could not show the warning over your payment app — "Display over other apps" is off.',
+    });
     const entry = riskPalette[risk.level];
     expect(bannerText()).toBe(`${entry.glyph} ${entry.label} · ${risk.score}/100`);
     const headline = screen.getByTestId('intervention-headline');
