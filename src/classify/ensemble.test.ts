@@ -78,6 +78,10 @@ describe('EnsembleClassifier', () => {
   it('reports the model info with "+lexicon" and unloads with the model', async () => {
     const ensemble = await scriptedEnsemble([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
     expect(ensemble.getModelInfo()).toMatchObject({ modelVersion: 'vesk-manip-v1+lexicon', loaded: true });
+    // Loading goes straight to the model and completes with the model's own info.
+    const loaded = await ensemble.loadModel();
+    expect(loaded).toEqual(ensemble.neural.getModelInfo());
+    expect(loaded).toMatchObject({ modelVersion: 'vesk-manip-v1', loaded: true });
     await ensemble.dispose();
     expect(ensemble.getModelInfo()).toMatchObject({ loaded: false, backend: 'UNAVAILABLE' });
   });

@@ -33,8 +33,9 @@ export class EnsembleClassifier implements ManipulationClassifier {
     readonly weight: number = NEURAL_FUSION_WEIGHT,
   ) {}
 
+  /** Loads the model itself; the info it completes with is the model's own, without the suffix. */
   loadModel(): Promise<ModelInfo> {
-    return this.neural.loadModel().then((info) => this.withSuffix(info));
+    return this.neural.loadModel();
   }
 
   getModelInfo(): ModelInfo {
