@@ -79,6 +79,15 @@ describe('bringUpClassifier', () => {
     expect(await bring.bringUp()).toBe(selection);
   });
 
+  it('waits for a bring-up still under way before saying the gate load has settled', async () => {
+    await packageAssets();
+    const bring = bringUp();
+    const selection = bring.bringUp();
+    await bring.fraudGateSettled();
+    expect(bring.getFraudGate()?.getModelInfo().loaded).toBe(true);
+    expect((await selection).neural).toBe(true);
+  });
+
   it('reuses the copies on the next start without the package', async () => {
     await packageAssets();
     await bringUp().bringUp();

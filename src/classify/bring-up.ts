@@ -82,7 +82,15 @@ export class ClassifierBringUp {
 
   /** Completes when the background gate load has ended; at once when none was started. */
   fraudGateSettled(): Promise<void> {
-    return this.pendingGate ?? Promise.resolve();
+    if (this.pendingGate !== undefined || this.started === undefined) {
+      return this.pendingGate ?? Promise.resolve();
+    }
+    // A bring-up still under way may yet start the gate load: "settled" must not be said before
+    // that is known, or the caller would take a gate about to load for one that never will.
+    return this.started.then(
+      () => this.pendingGate,
+      () => undefined,
+    );
   }
 
   getFraudGate(): FraudGateClassifier | undefined {
