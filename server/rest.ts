@@ -295,9 +295,9 @@ export function createRestService(pool: pg.Pool): RestService {
             const target = onConflict
               ? onConflict.split(',').map((k) => ident(k.trim(), 'on_conflict'))
               : (await primaryKey(c, tableName)).map(quote);
-            const updates = columns
-              .filter((col) => !target.includes(col))
-              .map((col) => `${col} = excluded.${col}`);
+            // Every column sent is set again, the conflict key too, as the hosted REST layer does:
+            // a merge therefore needs the update privilege on each of them.
+            const updates = columns.map((col) => `${col} = excluded.${col}`);
             conflict =
               upsert === 'resolution=ignore-duplicates' || updates.length === 0
                 ? ` on conflict (${target.join(', ')}) do nothing`

@@ -379,12 +379,22 @@ describe('alerts', () => {
 });
 
 describe('profiles', () => {
+  // The statement the REST layer makes of an upsert: every column sent is set again, the key too.
   const upsert = `insert into public.profiles (id, email, is_minor) values ($1, $2, false)
-    on conflict (id) do update set email = excluded.email, is_minor = excluded.is_minor returning id`;
+    on conflict (id) do update set id = excluded.id, email = excluded.email, is_minor = excluded.is_minor returning id`;
 
-  it('a user writes their own profile, with their address or the empty text', async () => {
-    expect(await asRows(stranger, upsert, [stranger.id, 'Tarun@Vesk.test'])).toEqual([{ id: stranger.id }]);
-    expect(await asRows(stranger, upsert, [stranger.id, ''])).toEqual([{ id: stranger.id }]);
+  it.each([
+    ['a new profile', stranger, 'Tarun@Vesk.test'],
+    ['a new profile without an address', stranger, ''],
+    ['over the existing one', subject, subject.email],
+  ])('a user writes their own profile: %s', async (_label, who, email) => {
+    expect(await asRows(who, upsert, [who.id, email])).toEqual([{ id: who.id }]);
+  });
+
+  it('a user cannot move their profile onto another account', async () => {
+    await expect(
+      asRows(subject, `update public.profiles set id = $2 where id = $1`, [subject.id, stranger.id]),
+    ).rejects.toMatchObject({ code: '42501' });
   });
 
   it.each([

@@ -150,7 +150,9 @@ revoke all on table public.profiles, public.trusted_links, public.alerts from an
 
 grant select on table public.profiles to authenticated;
 grant insert (id, email, display_name, is_minor) on table public.profiles to authenticated;
-grant update (email, display_name, is_minor, updated_at) on table public.profiles to authenticated;
+-- An upsert through the REST layer sets every column it sends again, the key too, so `id` needs
+-- the update privilege; the policies still keep each user to their own row.
+grant update (id, email, display_name, is_minor, updated_at) on table public.profiles to authenticated;
 
 grant select on table public.trusted_links to authenticated;
 grant insert (subject_id, subject_email, guardian_email, relationship, status, spend_limit_minor, window_minutes)
