@@ -1,6 +1,13 @@
 import { TACTICS } from '../risk/evidence.ts';
+import { FraudGateClassifier } from './fraud-gate.ts';
 import { createNodeInferenceAdapter } from './inference.node.ts';
-import { EXPECTED_MODEL_SHA256, LABEL_THRESHOLDS, MODEL_SIZE_BYTES } from './model-constants.ts';
+import type { InferenceAdapter } from './inference.types.ts';
+import {
+  EXPECTED_MODEL_SHA256,
+  LABEL_THRESHOLDS,
+  MODEL_MAX_LENGTH,
+  MODEL_SIZE_BYTES,
+} from './model-constants.ts';
 import { backendFromProvider } from './onnx-backend.ts';
 import { OnnxClassifier } from './onnx-classifier.ts';
 import { logit, scriptedAdapter, SHIPPED } from './onnx-fixtures.ts';
@@ -195,5 +202,47 @@ describe('the shipped manipulation model in onnxruntime-node', () => {
     );
     for (const tactic of TACTICS) expect(split.scores[tactic], tactic).toBeLessThan(0.5);
     await classifier.dispose();
+  });
+});
+
+describe('a text longer than the shipped models take', () => {
+  // The models know 64 positions; a longer input fails inside the runtime rather than scoring.
+  const long = Array.from({ length: 80 }, () => 'your account will be blocked today').join(' ');
+  const recording = (): InferenceAdapter & { dims: (readonly number[])[] } => {
+    const node = createNodeInferenceAdapter();
+    const dims: (readonly number[])[] = [];
+    const int64Tensor: InferenceAdapter['int64Tensor'] = (values, d) => {
+      dims.push(d);
+      return node.int64Tensor(values, d);
+    };
+    return { ...node, dims, int64Tensor };
+  };
+
+  it.each([
+    [
+      'manipulation model',
+      async (adapter: InferenceAdapter) => {
+        const model = new OnnxClassifier({ adapter, modelPath: SHIPPED.model, vocabPath: SHIPPED.vocab });
+        await model.loadModel();
+        expect((await model.classify(long)).scores.coercion).toBeGreaterThan(0.5);
+        await model.dispose();
+      },
+    ],
+    [
+      'fraud gate',
+      async (adapter: InferenceAdapter) => {
+        const gate = new FraudGateClassifier({ adapter, modelPath: SHIPPED.gate, vocabPath: SHIPPED.vocab });
+        await gate.loadModel();
+        expect((await gate.score(long)).probability).toBeGreaterThan(0);
+        await gate.dispose();
+      },
+    ],
+  ])('the %s runs it cut to its window', async (_label, run) => {
+    const adapter = recording();
+    await run(adapter);
+    expect(adapter.dims).toEqual([
+      [1, MODEL_MAX_LENGTH],
+      [1, MODEL_MAX_LENGTH],
+    ]);
   });
 });
