@@ -1,3 +1,4 @@
+import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import type {
   BehaviourEvidence,
   CallEvidence,
@@ -22,14 +23,7 @@ function defaultConversation(timestamp: number): ConversationEvidence {
     available: false,
     source: 'ON_DEVICE_MODEL',
     unavailableReason: DEFAULT_REASONS.conversation,
-    scores: {
-      authority: 0,
-      coercion: 0,
-      urgency: 0,
-      financialInstruction: 0,
-      secrecy: 0,
-      credentialRequest: 0,
-    },
+    scores: { ...ZERO_TACTIC_SCORES },
     reliability: 0,
     windowMs: 0,
     transcriptChars: 0,

@@ -1,3 +1,4 @@
+import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import { buildPayeeIndex, buildProfile, evaluateBehaviour, evaluatePayee } from '../risk/index.ts';
 import { now as systemNow } from '../core/clock.ts';
 import type {
@@ -163,14 +164,7 @@ export function createTools(providers: AgentProviders): InvestigationTool[] {
             available: false,
             source: 'ON_DEVICE_MODEL',
             unavailableReason: NO_SPEECH_REASON,
-            scores: {
-              authority: 0,
-              coercion: 0,
-              urgency: 0,
-              financialInstruction: 0,
-              secrecy: 0,
-              credentialRequest: 0,
-            },
+            scores: { ...ZERO_TACTIC_SCORES },
             reliability: 0,
             windowMs: 0,
             transcriptChars: 0,

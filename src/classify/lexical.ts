@@ -1,6 +1,7 @@
 // The transcript classifier the stub device bus scores demo lines with, and the active
 // classifier until a model is up. Unlike the phrase lexicon it reads the raw text, counts
 // repeats with a decay, lowers scores for everyday money talk and estimates speech length.
+import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import { now } from '../core/clock.ts';
 import { roundHalfUp, roundTo } from '../core/rounding.ts';
 import {
@@ -83,15 +84,6 @@ export function estimateSpeechMs(text: string): number {
   return roundHalfUp((countWords(text) * 60_000) / TRANSCRIPT_SCORING.wordsPerMinute);
 }
 
-const ZERO_SCORES: TacticScores = {
-  authority: 0,
-  coercion: 0,
-  urgency: 0,
-  financialInstruction: 0,
-  secrecy: 0,
-  credentialRequest: 0,
-};
-
 export class LexicalClassifier implements ManipulationClassifier {
   private info: ModelInfo = {
     modelVersion: STUB_MODEL_VERSION,
@@ -126,7 +118,7 @@ export class LexicalClassifier implements ManipulationClassifier {
         ...base,
         available: false,
         unavailableReason: NO_SPEECH_REASON,
-        scores: ZERO_SCORES,
+        scores: ZERO_TACTIC_SCORES,
         reliability: 0,
         transcriptChars: 0,
         latencyMs: performance.now() - started,

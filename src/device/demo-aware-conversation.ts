@@ -1,3 +1,4 @@
+import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import type { ConversationProvider } from '../core/signal-provider.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import type { Classification } from './native-conversation.ts';
@@ -9,14 +10,7 @@ function idleRecord(): ConversationEvidence {
     available: false,
     source: 'ON_DEVICE_MODEL',
     unavailableReason: 'No speech has been analysed in this session yet.',
-    scores: {
-      authority: 0,
-      coercion: 0,
-      urgency: 0,
-      financialInstruction: 0,
-      secrecy: 0,
-      credentialRequest: 0,
-    },
+    scores: { ...ZERO_TACTIC_SCORES },
     reliability: 0,
     windowMs: 0,
     transcriptChars: 0,

@@ -1,3 +1,4 @@
+import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import { now } from '../core/clock.ts';
 import { Emitter } from '../core/emitter.ts';
 import type { ConversationProvider } from '../core/signal-provider.ts';
@@ -12,15 +13,6 @@ export type TranscriptSink = (segments: readonly string[]) => void;
 export const MAX_SEGMENTS = 24;
 const IDLE_REASON = 'No speech has been analysed in this session yet.';
 
-const ZERO_SCORES = {
-  authority: 0,
-  coercion: 0,
-  urgency: 0,
-  financialInstruction: 0,
-  secrecy: 0,
-  credentialRequest: 0,
-} as const;
-
 export function noTranscript(state: 'idle' | 'listening', count = 0): ConversationEvidence {
   return {
     available: false,
@@ -29,7 +21,7 @@ export function noTranscript(state: 'idle' | 'listening', count = 0): Conversati
       state === 'listening'
         ? `Vesk heard ${count} segment${count === 1 ? '' : 's'} of speech, but the device is not producing a transcript it can analyse.`
         : IDLE_REASON,
-    scores: { ...ZERO_SCORES },
+    scores: { ...ZERO_TACTIC_SCORES },
     reliability: 0,
     windowMs: 0,
     transcriptChars: 0,

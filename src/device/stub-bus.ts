@@ -1,3 +1,4 @@
+import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import { LexicalClassifier, STUB_MODEL_VERSION } from '../classify/index.ts';
 import { now as systemNow } from '../core/clock.ts';
 import { Emitter } from '../core/emitter.ts';
@@ -38,14 +39,7 @@ export function EMPTY_CONVERSATION(): ConversationEvidence {
     available: false,
     source: 'ON_DEVICE_HEURISTIC',
     unavailableReason: NO_SPEECH_YET_REASON,
-    scores: {
-      authority: 0,
-      coercion: 0,
-      urgency: 0,
-      financialInstruction: 0,
-      secrecy: 0,
-      credentialRequest: 0,
-    },
+    scores: { ...ZERO_TACTIC_SCORES },
     reliability: 0,
     windowMs: 0,
     transcriptChars: 0,

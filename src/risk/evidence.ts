@@ -189,3 +189,13 @@ export type RiskResult = {
   readonly timestamp: number;
   readonly computeMs: number;
 };
+
+/** All six tactics at 0: the scores of every unavailable conversation record. */
+export const ZERO_TACTIC_SCORES: TacticScores = Object.freeze({
+  authority: 0,
+  coercion: 0,
+  urgency: 0,
+  financialInstruction: 0,
+  secrecy: 0,
+  credentialRequest: 0,
+});

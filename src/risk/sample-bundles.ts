@@ -1,4 +1,5 @@
 // Reference bundles with known verdicts, shared by the engine's tests and its benchmark.
+import { ZERO_TACTIC_SCORES } from './evidence.ts';
 import type {
   BehaviourEvidence,
   CallEvidence,
@@ -12,15 +13,6 @@ import type {
 
 export const SAMPLE_TIME = 1_760_000_000_000;
 
-export const ZERO_SCORES: TacticScores = {
-  authority: 0,
-  coercion: 0,
-  urgency: 0,
-  financialInstruction: 0,
-  secrecy: 0,
-  credentialRequest: 0,
-};
-
 export function conversation(
   scores: Partial<TacticScores>,
   extra: Partial<ConversationEvidence> = {},
@@ -28,7 +20,7 @@ export function conversation(
   return {
     available: true,
     source: 'ON_DEVICE_HEURISTIC',
-    scores: { ...ZERO_SCORES, ...scores },
+    scores: { ...ZERO_TACTIC_SCORES, ...scores },
     reliability: 1,
     windowMs: 30000,
     transcriptChars: 400,
