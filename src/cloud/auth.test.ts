@@ -272,6 +272,38 @@ describe('Google sign-in with PKCE', () => {
     expect(warnings.at(-1)).toMatch(/^\[vesk-auth\] exchange FAILED: /);
   });
 
+  it('an exchange failure that echoes the request shows neither the code nor the PKCE verifier', async () => {
+    const opened: string[] = [];
+    const warnings: string[] = [];
+    const storage = createMemoryKeyValueStore();
+    const cloud = local.cloud({
+      storage,
+      openBrowser: async (url) => void opened.push(url),
+      warn: (l) => warnings.push(l),
+      fetch: async (input, init) => {
+        if (!String(input).includes('grant_type=pkce')) return globalThis.fetch(input, init);
+        const body = JSON.parse(String(init?.body)) as { auth_code: string; code_verifier: string };
+        const echo = `gateway refused ${body.auth_code} with verifier ${body.code_verifier}`;
+        return new Response(JSON.stringify({ code: 'unexpected_failure', msg: echo }), {
+          status: 400,
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+    });
+    expect(await cloud.auth.signInWithGoogle()).toBeUndefined();
+    const verifier = [...storage.snapshot()].find(([key]) => key.endsWith('-code-verifier'))?.[1] ?? '';
+    expect(verifier.length).toBeGreaterThan(20);
+    const redirect = await browserSignIn(opened[0] ?? '', freshEmail('echo'));
+    const code = new URLSearchParams(redirect.split('?')[1]).get('code') ?? '';
+
+    const result = await cloud.auth.completeOAuth(redirect);
+    expect(result?.error).toMatch(/^gateway refused /);
+    const texts = [result?.error ?? '', ...warnings].join('\n');
+    expect(warnings.at(-1)).toMatch(/^\[vesk-auth\] exchange FAILED: gateway refused /);
+    expect(texts).not.toContain(code);
+    expect(texts).not.toContain(JSON.parse(verifier) as string);
+  });
+
   it('the same address given at launch and as an event is handled once', async () => {
     const deep = fakeDeepLinks('vesk://auth?error_description=Access+denied');
     const cloud = local.cloud({ deepLinks: deep.links });

@@ -96,13 +96,41 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
     }
   }
 
+  // The PKCE verifier the client keeps for the exchange is as secret as the code it unlocks. It
+  // is read before the exchange, which deletes it.
+  async function holdVerifier(): Promise<() => void> {
+    const client = supabase.auth as unknown as {
+      storage?: { getItem(key: string): unknown };
+      storageKey?: string;
+    };
+    try {
+      const raw = await client.storage?.getItem(`${client.storageKey}-code-verifier`);
+      if (typeof raw !== 'string') return () => undefined;
+      let stored: unknown = raw;
+      try {
+        stored = JSON.parse(raw);
+      } catch {
+        // kept as it is
+      }
+      // A recovery flow stores "{verifier}/PASSWORD_RECOVERY".
+      return typeof stored === 'string' ? scrubber.hold(stored.split('/')[0]) : () => undefined;
+    } catch {
+      return () => undefined;
+    }
+  }
+
   async function completeOAuth(url: string): Promise<AuthResult | undefined> {
     if (!isOurs(url)) return undefined;
     warn('deep link received, exchanging code');
     const params = redirectParams(url);
     const code = params.get('code');
     if (!code) return { error: clean(params.get('error_description') || 'sign-in was cancelled') };
-    const release = scrubber.hold(code);
+    const releaseCode = scrubber.hold(code);
+    const releaseVerifier = await holdVerifier();
+    const release = () => {
+      releaseCode();
+      releaseVerifier();
+    };
     try {
       const { data, error } = await supabase.auth.exchangeCodeForSession(code);
       if (error) {
