@@ -404,6 +404,19 @@ describe('profiles', () => {
     await expect(asRows(stranger, upsert, params())).rejects.toMatchObject({ code: '42501' });
   });
 
+  it('a subject does not see the profile of the guardian they invited', async () => {
+    const seen = await as(subject, async (q) => {
+      await q('reset role');
+      await q(`insert into public.profiles (id, email, display_name) values ($1, $2, 'Gopal')`, [
+        guardian.id,
+        guardian.email,
+      ]);
+      await q('set local role authenticated');
+      return q('select id from public.profiles order by id');
+    });
+    expect(seen).toEqual([{ id: subject.id }]);
+  });
+
   it('nobody else can change a profile', async () => {
     expect(
       await asRows(guardian, `update public.profiles set display_name = 'X' where id = $1 returning id`, [

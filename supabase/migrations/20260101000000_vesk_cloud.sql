@@ -171,14 +171,13 @@ alter table public.alerts enable row level security;
 -- ---------------------------------------------------------------------------------------------
 -- profiles policies
 
--- Own row, plus the people one is linked with (so an invitation can name its sender).
+-- Own row, plus the subjects who invited one (so an invitation can name its sender).
 create policy profiles_select on public.profiles for select to authenticated using (
   id = (select auth.uid())
   or exists (
     select 1 from public.trusted_links l
-    where (l.subject_id = profiles.id
-           and (l.guardian_id = (select auth.uid()) or l.guardian_email = (select vesk_private.verified_email())))
-       or (l.guardian_id = profiles.id and l.subject_id = (select auth.uid()))
+    where l.subject_id = profiles.id
+      and (l.guardian_id = (select auth.uid()) or l.guardian_email = (select vesk_private.verified_email()))
   )
 );
 
