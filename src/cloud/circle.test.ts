@@ -194,6 +194,21 @@ describe('accepting, limits and alerts', () => {
     expect(link).toMatchObject({ status: 'accepted', guardian_id: guardian.user.id });
   });
 
+  it('acceptLink, which sends only the status, accepts for the invited guardian too', async () => {
+    const other = await signedIn(local, 'meena');
+    const helper = await signedIn(local, 'hari');
+    await other.cloud.circle.inviteGuardian(helper.email, 'friend');
+    const [invitation] = await helper.cloud.circle.listLinks();
+    expect(await other.cloud.circle.acceptLink(invitation?.id ?? '')).toEqual({
+      error: CIRCLE_MESSAGES.notAccepted,
+    });
+    expect(await helper.cloud.circle.acceptLink(invitation?.id ?? '')).toEqual({});
+    expect((await other.cloud.circle.listLinks())[0]).toMatchObject({
+      status: 'accepted',
+      guardian_id: helper.user.id,
+    });
+  });
+
   it('the guardian sets the spending limit, rounded, with the default window', async () => {
     expect(await guardian.cloud.circle.setSpendLimit(linkId, 100000.4)).toEqual({});
     const [link] = await guardian.cloud.circle.listLinks();

@@ -78,6 +78,22 @@ create trigger trusted_links_fill_subject_name
   before insert on public.trusted_links
   for each row execute function vesk_private.trusted_links_fill_subject_name();
 
+-- Whoever accepts a link is its guardian: an acceptance that does not name one names the
+-- accepting user (the policies then decide whether they may accept at all).
+create or replace function vesk_private.trusted_links_name_guardian() returns trigger
+language plpgsql set search_path = '' as $$
+begin
+  if new.status = 'accepted' and old.status is distinct from 'accepted' and new.guardian_id is null then
+    new.guardian_id := auth.uid();
+  end if;
+  return new;
+end
+$$;
+
+create trigger trusted_links_name_guardian
+  before update on public.trusted_links
+  for each row execute function vesk_private.trusted_links_name_guardian();
+
 -- ---------------------------------------------------------------------------------------------
 -- alerts: risky payments of a subject, acknowledged (or, for holds, decided) by a guardian.
 
