@@ -343,7 +343,7 @@ describe('alerts', () => {
     });
   });
 
-  it('a second guardian cannot overwrite the first one’s acknowledgement', async () => {
+  it('a second guardian cannot move the first one’s acknowledgement under the first one’s stamp', async () => {
     await as(guardian, async (q) => {
       // Make a second accepted guardian inside this transaction's view of the world.
       await q(`reset role`);
