@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { bringUpClassifier } from '../classify/bring-up.ts';
 import { createServices } from './services.ts';
 import type { DemoHandles, Runtime, Services } from './services-types.ts';
@@ -16,17 +16,18 @@ export type ServicesProviderProps = {
 export function ServicesProvider({ runtime, children }: ServicesProviderProps) {
   const store = useProtectionStore();
   // Composed once, on first render, and kept for as long as the provider lives.
-  const [value] = useState<Runtime>(
-    () =>
+  const [value] = useState<Runtime>(() => {
+    const made =
       runtime ??
       createServices({
         bringUp: bringUpClassifier,
         onModelReady: () => store.getState().noteModelReady(),
-      }),
-  );
-  useEffect(() => {
-    value.demo.bus.init().catch(() => undefined);
-  }, [value]);
+      });
+    // Started here rather than in an effect: the screens' effects run before this provider's, and
+    // a first diagnostics read would otherwise find the lexicon not yet loaded.
+    made.demo.bus.init().catch(() => undefined);
+    return made;
+  });
   return <RuntimeContext.Provider value={value}>{children}</RuntimeContext.Provider>;
 }
 

@@ -105,6 +105,18 @@ describe('Root and Router', () => {
     expect(store.getState().stack).toEqual(['home', 'investigation']);
   });
 
+  it('the first screen already sees the bus classifier loaded', async () => {
+    // Saved state read before the root shows: home mounts with the providers, and its first
+    // diagnostics read must not beat the loading of the lexicon.
+    const store = storeWith({ onboarded: true });
+    await whenHydrated(store);
+    renderRoot(store);
+    await screen.findByTestId('home-screen');
+    await waitFor(() =>
+      expect(screen.getByTestId('model-line-value').textContent).toBe('On-device · heuristic'),
+    );
+  });
+
   it('drops the back button handler when it goes away', async () => {
     const store = storeWith({ onboarded: true });
     const back = fakeBackButton();
