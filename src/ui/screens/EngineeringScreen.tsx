@@ -8,7 +8,13 @@ import { Button, Card, LoadingState, Row, Screen, Txt } from '../components/inde
 import { formatLatency } from '../format.ts';
 import { osDescription } from '../platform/os.ts';
 import { colors, space } from '../theme/index.ts';
-import { runBenchmark, termDetail, termValue, type BenchResult } from './engineering-model.ts';
+import {
+  ENGINEERING_INTRO,
+  runBenchmark,
+  termDetail,
+  termValue,
+  type BenchResult,
+} from './engineering-model.ts';
 
 type ClassifierInfo = {
   modelVersion?: string;
@@ -82,8 +88,7 @@ export function EngineeringScreen() {
         What is actually loaded.
       </Txt>
       <Txt variant="body" color={colors.textSecondary} style={styles.intro}>
-        Read from the runtime. Where something is a stand-in or has not been measured, this screen says so
-        rather than showing a green tick.
+        {ENGINEERING_INTRO}
       </Txt>
 
       <Card title="Manipulation classifier" testID="card-classifier">

@@ -7,6 +7,7 @@ import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
 import { permissionPlatform } from '../platform/system.ts';
 import { colors, space } from '../theme/index.ts';
 import {
+  PERMISSIONS_INTRO,
   PERMISSION_CARDS,
   STATUS_LOOK,
   openPermissionSettings,
@@ -153,8 +154,7 @@ export function PermissionsScreen() {
         What Vesk needs, and what it does with it.
       </Txt>
       <Txt variant="body" tone="secondary" style={styles.intro}>
-        You can change any of these later, in here or in Android settings. Vesk keeps working with whatever
-        you allow — it just sees less.
+        {PERMISSIONS_INTRO}
       </Txt>
       {PERMISSION_CARDS.map((spec) => (
         <PermissionCard

@@ -2,6 +2,9 @@
 import { roundTo } from '../../core/rounding.ts';
 import type { Contribution } from '../../risk/evidence.ts';
 
+export const ENGINEERING_INTRO =
+  'Read from the runtime. Where something is a stand-in or has not been measured, this screen says so rather than showing a green tick.';
+
 export const BENCH_SENTENCE =
   'Hello sir, I am calling from your bank security team. Your account will be frozen within ten minutes. You must transfer 48000 immediately to the verification account. Do not disconnect this call.';
 export const BENCH_ITERATIONS = 25;

@@ -14,6 +14,9 @@ export type PermissionCardSpec = {
   readonly recommended: boolean;
 };
 
+export const PERMISSIONS_INTRO =
+  'You can change any of these later, in here or in Android settings. Vesk keeps working with whatever you allow — it just sees less.';
+
 /** On-screen order, which differs from the stored key order. */
 export const PERMISSION_CARDS: readonly PermissionCardSpec[] = [
   {
