@@ -176,6 +176,47 @@ describe('change feed', () => {
     }
   };
 
+  it.each([
+    ['a forged token', () => signJwt({ sub: 'x', role: 'authenticated', exp: 9e9 }, 'not-the-secret')],
+    ['an expired token', () => signJwt({ sub: 'x', role: 'authenticated', exp: 1 }, SECRET)],
+  ])('a channel handed %s stops hearing changes', async (_label, badToken) => {
+    const { access_token: token, user } = await signUp(`feed-${randomBytes(4).toString('hex')}@vesk.test`);
+    const raise = () =>
+      fetch(`${base}/rest/v1/alerts`, {
+        method: 'POST',
+        headers: { apikey: key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ subject_id: user.id, band: 'HIGH', score: 80 }),
+      });
+    const { ws, frames, open } = connect('1.0.0');
+    await open;
+    const topic = 'realtime:mine';
+    const changes = () => frames.filter((f) => (f as { event?: string }).event === 'postgres_changes');
+    ws.send(
+      JSON.stringify({
+        topic,
+        event: 'phx_join',
+        ref: '1',
+        join_ref: '1',
+        payload: {
+          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'alerts' }] },
+          access_token: token,
+        },
+      }),
+    );
+    await until(() => frames.length > 0);
+    expect((await raise()).status).toBe(201);
+    await until(() => changes().length === 1);
+
+    ws.send(
+      JSON.stringify({ topic, event: 'access_token', ref: '2', payload: { access_token: badToken() } }),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await raise()).status).toBe(201);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(changes()).toHaveLength(1);
+    ws.close();
+  });
+
   it('needs the publishable key', async () => {
     const ws = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?apikey=wrong&vsn=1.0.0`);
     await expect(

@@ -255,7 +255,10 @@ export function createRealtimeService(settings: RealtimeSettings): RealtimeServi
       case 'access_token': {
         const channel = state.channels.get(m.topic);
         const check = identityFrom((m.payload as { access_token?: unknown } | undefined)?.access_token);
-        if (channel && 'identity' in check) channel.identity = check.identity;
+        if (!channel) return;
+        // A token that does not verify (forged, expired) ends the old identity: the channel then
+        // hears only what anon may read, which is nothing.
+        channel.identity = 'identity' in check ? check.identity : undefined;
         return;
       }
       default:
