@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult, VeskAgent } from '../../agent/index.ts';
 import { REVEAL_STEP_MS } from '../../core/controller.ts';
@@ -162,6 +162,48 @@ describe('finishing without an interruption', () => {
   });
 });
 
+describe('the manipulation signals card', () => {
+  it.each([
+    ['vesk-neural-int8-v1', 'XNNPACK', 12.5, 'vesk-neural-int8-v1 · xnnpack · 13 ms'],
+    ['stub-lexicon-v0', 'HEURISTIC', undefined, 'stub-lexicon-v0 · heuristic · —'],
+  ] as const)(
+    'shows the six tactics in order and "%s · … · …" under them, before the reveal',
+    async (modelVersion, backend, latencyMs, caption) => {
+      const base = await realResult();
+      const { latencyMs: _, ...heard } = base.evidence.conversation!;
+      const conversation = {
+        ...heard,
+        modelVersion,
+        backend,
+        ...(latencyMs === undefined ? {} : { latencyMs }),
+        scores: {
+          authority: 0.1,
+          coercion: 0.2,
+          urgency: 0.3,
+          financialInstruction: 0.4,
+          secrecy: 0.5,
+          credentialRequest: 0.6,
+        },
+      };
+      const app = await mountApp({
+        adapt: withAgent(noInterruption({ ...base, evidence: { ...base.evidence, conversation } })),
+      });
+      await settle(() => void app.controller.runInvestigation('MANUAL'));
+      expect(app.s().revealed).toBe(0);
+      const card = within(screen.getByTestId('signals-card'));
+      expect(card.getAllByLabelText(/%$/).map((bar) => bar.getAttribute('aria-label'))).toEqual([
+        'Authority 10%',
+        'Coercion 20%',
+        'Urgency 30%',
+        'Payment instruction 40%',
+        'Secrecy 50%',
+        'Credential request 60%',
+      ]);
+      expect(card.getByText(caption)).toBeTruthy();
+    },
+  );
+});
+
 describe('a failed investigation', () => {
   const failing = (message: string): VeskAgent =>
     ({
@@ -182,10 +224,19 @@ describe('a failed investigation', () => {
     expect(investigate).toHaveBeenCalledWith('MANUAL', expect.any(Function));
   });
 
-  it('can be left: "Back" ends the session and goes home', async () => {
+  it('an empty failure text is shown as it is, not replaced by the default sentence', async () => {
+    const app = await mountApp({ adapt: withAgent(failing('')) });
+    await settle(() => void app.controller.runInvestigation('MANUAL'));
+    await settle(() => app.s().setStatus('error', ''));
+    expect(screen.getByText(INVESTIGATION_COPY.errorTitle)).toBeTruthy();
+    expect(screen.queryByText(INVESTIGATION_COPY.errorDefault)).toBeNull();
+  });
+
+  it('offers nothing but "Try again", and the back button stays on it', async () => {
     const app = await mountApp({ adapt: withAgent(failing('no luck')) });
     await settle(() => void app.controller.runInvestigation('MANUAL'));
-    await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
-    expect(app.s()).toMatchObject({ route: 'home', machineState: 'IDLE', status: 'idle' });
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Try again']);
+    await settle(() => app.backButton.press());
+    expect(app.s()).toMatchObject({ route: 'investigation', status: 'error', machineState: 'MONITORING' });
   });
 });

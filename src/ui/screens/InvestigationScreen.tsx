@@ -73,16 +73,10 @@ export function InvestigationScreen() {
 
   useEffect(() => controller.watchPayments(), [controller]);
 
-  // A failed check still ends its session properly: listening stops and the payment is let go.
-  const leave = () => void controller.endSession('NO_INTERRUPTION');
-
   if (status === 'error') {
+    // Nothing but the retry leads on: a check that never concluded is not waved through by leaving.
     return (
-      <Screen
-        scroll={false}
-        testID="investigation-error"
-        footer={<Button label="Back" variant="ghost" onPress={leave} />}
-      >
+      <Screen scroll={false} testID="investigation-error">
         <ErrorState
           title={INVESTIGATION_COPY.errorTitle}
           message={error ?? INVESTIGATION_COPY.errorDefault}
