@@ -1,6 +1,6 @@
 // The main path in real Chromium, on real time: a demo payment is heard, investigated step by step,
 // warned about, and its outcome booked in the history.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWebApp, type WebApp } from './harness.ts';
 import {
@@ -113,6 +113,32 @@ async function expectWarningMatchesVerdict(page: Page): Promise<void> {
   const approval = (entry.amountMinor ?? 0) >= 50_000;
   expect(await page.getByTestId('degraded-caption').count()).toBe(entry.degraded || approval ? 1 : 0);
 }
+
+/** True when the element scrolls with the screen's content rather than sitting in its pinned footer. */
+const scrollsWithContent = (target: Locator) =>
+  target.evaluate((el) => {
+    for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return true;
+    }
+    return false;
+  });
+
+describe('demo picker', () => {
+  it('ends its list with "Back", which goes home', async () => {
+    const { context, page } = await app.newPhone();
+    await openHome(page, app.url);
+    await page.getByTestId('menu-button').click();
+    await page.getByRole('button', { name: 'Demo mode', exact: true }).click();
+    await page.getByTestId('paydemo-picker').waitFor();
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    expect(await scrollsWithContent(page.getByTestId('scenario-landlord-rent'))).toBe(true);
+    expect(await scrollsWithContent(back)).toBe(true);
+    await back.click();
+    await page.getByTestId('home-screen').waitFor();
+    await context.close();
+  });
+});
 
 describe('bank impersonation', () => {
   it('is heard line by line, revealed step by step, warned about; "Don\'t pay" books the stop', async () => {

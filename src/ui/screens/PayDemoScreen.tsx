@@ -137,16 +137,7 @@ export function PayDemoScreen() {
 
   if (scenario === undefined) {
     return (
-      <Screen
-        testID="paydemo-picker"
-        footer={
-          <Button
-            label={PAYDEMO_COPY.back}
-            variant="ghost"
-            onPress={() => store.getState().navigate('home')}
-          />
-        }
-      >
+      <Screen testID="paydemo-picker">
         <Txt variant="label" tone="tertiary" uppercase>
           {PAYDEMO_COPY.eyebrow}
         </Txt>
@@ -161,6 +152,13 @@ export function PayDemoScreen() {
             const entry = findScenario(id);
             return entry ? <ScenarioTile key={id} scenario={entry} onPress={() => choose(id)} /> : null;
           })}
+        </View>
+        <View style={styles.back}>
+          <Button
+            label={PAYDEMO_COPY.back}
+            variant="ghost"
+            onPress={() => store.getState().navigate('home')}
+          />
         </View>
       </Screen>
     );
@@ -208,6 +206,7 @@ const styles = StyleSheet.create({
   title: { marginTop: space.xs, marginBottom: space.sm },
   intro: { marginBottom: space.lg },
   tiles: { gap: space.md },
+  back: { marginTop: space.lg },
   tile: {
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
