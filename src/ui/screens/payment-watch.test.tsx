@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNativeBinding, releaseDetectedPayment, useNativeBinding } from '../../device/index.ts';
+import { mountApp, settle } from './protection-harness.tsx';
+
+let restore: () => void = () => {};
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  restore();
+  releaseDetectedPayment();
+  vi.useRealTimers();
+});
+
+describe('the payment watch', () => {
+  // The watch can lapse while the app is in the background; the protection screens renew it.
+  it.each([
+    ['investigation', 1],
+    ['intervention', 1],
+    ['paydemo', 1],
+    ['history', 0],
+    ['guardian', 0],
+  ])('opening %s asks the phone to watch payment screens %i time(s)', async (route, times) => {
+    const startPaymentWatch = vi.fn(() => true);
+    restore = useNativeBinding(new FakeNativeBinding({ startPaymentWatch }));
+    const app = await mountApp();
+    await settle();
+    startPaymentWatch.mockClear();
+    await settle(() => app.s().navigate(route));
+    expect(startPaymentWatch).toHaveBeenCalledTimes(times);
+  });
+});
