@@ -78,13 +78,21 @@ describe('attach', () => {
 });
 
 describe('sendAlert refusals', () => {
-  it('does not escalate below the notify line (unrounded), and sends nothing', async () => {
-    const { channel, warnings } = await subjectChannel();
-    const before = (await rowsFor(subject.user.id)).length;
-    expect(await channel.sendAlert(alert({ score: 49.6, amountMinor: 20000 }))).toBeUndefined();
-    expect(warnings).toEqual(['[vesk-guardian] not escalating: score 49.6 is below the notify line of 50']);
-    expect(await rowsFor(subject.user.id)).toHaveLength(before);
-  });
+  it.each([
+    ['unrounded', 49.6, 20000],
+    ['just under the approval limit', 12, 49999],
+  ])(
+    'does not escalate below the notify line (%s), and sends nothing',
+    async (_label, score, amountMinor) => {
+      const { channel, warnings } = await subjectChannel();
+      const before = (await rowsFor(subject.user.id)).length;
+      expect(await channel.sendAlert(alert({ score, amountMinor }))).toBeUndefined();
+      expect(warnings).toEqual([
+        `[vesk-guardian] not escalating: score ${score} is below the notify line of 50`,
+      ]);
+      expect(await rowsFor(subject.user.id)).toHaveLength(before);
+    },
+  );
 
   it('does not escalate with nobody signed in', async () => {
     const warnings: string[] = [];
