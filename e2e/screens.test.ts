@@ -39,10 +39,15 @@ describe('home menu', () => {
     await context.close();
   });
 
-  it('the backdrop closes the menu without leaving home', async () => {
+  it.each([
+    ['the backdrop', (page: Page) => page.getByRole('button', { name: 'Close menu' }).click()],
+    // The browser's back stands in for the phone's back button, which an open sheet takes first.
+    ['the back button', (page: Page) => page.goBack().then(() => undefined)],
+  ])('%s closes the menu without leaving home', async (_how, close) => {
     const { context, page } = await openHome();
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.getByTestId('menu-sheet').waitFor();
+    await close(page);
     await page.getByTestId('menu-sheet').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
     await context.close();

@@ -1,12 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { USE_NATIVE_DRIVER } from '../platform/animation.ts';
-import { colors, motion, radius, space, useReducedMotion } from '../theme/index.ts';
+import { sheetBackButton } from '../platform/back-button.ts';
+import type { HardwareBackButton } from '../platform/back-button.types.ts';
+import { colors, layout, motion, radius, space, useReducedMotion } from '../theme/index.ts';
 import { Txt } from './Txt.tsx';
 
 export type MenuItem = { readonly label: string; readonly caption: string; readonly onPress: () => void };
 
-export type MenuSheetProps = { visible: boolean; items: readonly MenuItem[]; onClose: () => void };
+export type MenuSheetProps = {
+  visible: boolean;
+  items: readonly MenuItem[];
+  onClose: () => void;
+  /** Where the system back press comes from while the sheet is open (tests pass their own). */
+  backButton?: HardwareBackButton | undefined;
+};
 
 /** How far below its resting place the sheet starts. */
 export const SHEET_TRAVEL = 420;
@@ -14,7 +22,7 @@ const BACKDROP = 'rgba(10, 10, 16, 0.45)';
 // react-native-web renders the modal as a dialog and passes extra props to it; it needs a name.
 const MODAL_NAME = { 'aria-label': 'Vesk menu' } as object;
 
-export function MenuSheet({ visible, items, onClose }: MenuSheetProps) {
+export function MenuSheet({ visible, items, onClose, backButton = sheetBackButton }: MenuSheetProps) {
   const reduced = useReducedMotion();
   const { height } = useWindowDimensions();
   const [present, setPresent] = useState(visible);
@@ -41,6 +49,17 @@ export function MenuSheet({ visible, items, onClose }: MenuSheetProps) {
   }, [visible, reduced, progress]);
 
   useEffect(() => () => progress.stopAnimation(), [progress]);
+
+  // The system back press closes an open sheet instead of reaching the screen behind it.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!visible || !backButton) return undefined;
+    return backButton.subscribe(() => {
+      closeRef.current();
+      return true;
+    });
+  }, [visible, backButton]);
 
   if (!present) return null;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_TRAVEL, 0] });
@@ -102,7 +121,7 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
-    maxWidth: 520,
+    maxWidth: layout.maxContentWidth,
     alignSelf: 'center',
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xl,

@@ -2,6 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { colors } from '../theme/index.ts';
+import { createBrowserBackButton } from '../platform/browser-back.ts';
+import { fakeWindow } from '../test/fake-history.ts';
 import { fakeReduceMotion, renderWithMotion } from '../test/render.tsx';
 import { Button } from './Button.tsx';
 import { MenuSheet } from './MenuSheet.tsx';
@@ -141,5 +143,27 @@ describe('MenuSheet', () => {
     expect(calls).toEqual(['close', 'history']);
     fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
     expect(calls).toEqual(['close', 'history', 'close']);
+  });
+
+  it('takes the system back press while open, and leaves it alone once closed', async () => {
+    const page = fakeWindow();
+    const button = createBrowserBackButton(page.win);
+    const screenBehind = vi.fn(() => false);
+    button.subscribe(screenBehind);
+    const onClose = vi.fn();
+    const sheet = (visible: boolean) => (
+      <MenuSheet visible={visible} items={items} onClose={onClose} backButton={button} />
+    );
+    const { rerender } = renderWithMotion(sheet(true), fakeReduceMotion(true));
+    await act(async () => {});
+    act(() => page.press());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screenBehind).not.toHaveBeenCalled();
+    expect(page.left()).toBe(false);
+
+    rerender(sheet(false));
+    act(() => page.press());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screenBehind).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,3 +7,7 @@ export const hardwareBackButton: HardwareBackButton | undefined = {
     return () => subscription.remove();
   },
 } satisfies HardwareBackButton;
+
+// On the phone a shown Modal receives the back press itself (its onRequestClose), before any
+// BackHandler listener, so a sheet needs nothing more.
+export const sheetBackButton: HardwareBackButton | undefined = undefined;

@@ -7,3 +7,6 @@ export const hardwareBackButton: HardwareBackButton | undefined =
   typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
     ? createBrowserBackButton(window)
     : undefined;
+
+/** What an open sheet listens to for the back press: here the same button the router uses. */
+export const sheetBackButton: HardwareBackButton | undefined = hardwareBackButton;

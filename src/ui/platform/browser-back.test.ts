@@ -1,35 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserBackButton, type BrowserHistoryWindow } from './browser-back.ts';
-
-/** A browser history of one page: entries, a position, and popstate on going back. */
-function fakeWindow(initialState: unknown = null) {
-  const entries: unknown[] = [initialState];
-  let index = 0;
-  const listeners = new Set<() => void>();
-  let leftPage = false;
-  const win: BrowserHistoryWindow = {
-    history: {
-      get state() {
-        return entries[index];
-      },
-      pushState(state: unknown) {
-        entries.splice(index + 1, entries.length, state);
-        index += 1;
-      },
-      back() {
-        if (index === 0) {
-          leftPage = true;
-          return;
-        }
-        index -= 1;
-        for (const l of [...listeners]) l();
-      },
-    },
-    addEventListener: ((_type: string, l: () => void) => listeners.add(l)) as never,
-    removeEventListener: ((_type: string, l: () => void) => listeners.delete(l)) as never,
-  };
-  return { win, entries: () => entries.length, left: () => leftPage, press: () => win.history.back() };
-}
+import { createBrowserBackButton } from './browser-back.ts';
+import { fakeWindow } from '../test/fake-history.ts';
 
 describe('browser back as the hardware back button', () => {
   it('a consumed press keeps the app on its page; one left to the platform leaves it', () => {
@@ -49,6 +20,22 @@ describe('browser back as the hardware back button', () => {
     const handler = vi.fn(() => true);
     createBrowserBackButton(page.win).subscribe(handler);
     expect(page.entries()).toBe(1);
+  });
+
+  it('asks the newest handler first; the first that consumes the press ends the round', () => {
+    const page = fakeWindow();
+    const button = createBrowserBackButton(page.win);
+    const calls: string[] = [];
+    button.subscribe(() => (calls.push('router'), false));
+    const dropSheet = button.subscribe(() => (calls.push('sheet'), true));
+    page.press();
+    expect(calls).toEqual(['sheet']);
+    expect(page.entries()).toBe(2);
+
+    dropSheet();
+    page.press();
+    expect(calls).toEqual(['sheet', 'router']);
+    expect(page.left()).toBe(true);
   });
 
   it('stops listening when unsubscribed', () => {

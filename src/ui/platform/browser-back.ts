@@ -14,22 +14,42 @@ function isMarker(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { vesk?: unknown }).vesk === MARKER.vesk;
 }
 
+/**
+ * Handlers are asked newest first, as on the phone, so an open sheet can take a press before the
+ * router does; the first that consumes it ends the round.
+ */
 export function createBrowserBackButton(win: BrowserHistoryWindow): HardwareBackButton {
+  const handlers: (() => boolean)[] = [];
+  let listening = false;
+  const onPopState = () => {
+    for (const handler of [...handlers].reverse()) {
+      if (handler()) {
+        win.history.pushState(MARKER, '');
+        return;
+      }
+    }
+    win.removeEventListener('popstate', onPopState);
+    listening = false;
+    // The press already left the app's own entry; one more step leaves the app's page.
+    win.history.back();
+  };
   return {
     subscribe(handler) {
-      // After a reload the browser is still on the app's entry; a second one would need two presses.
-      if (!isMarker(win.history.state)) win.history.pushState(MARKER, '');
-      const onPopState = () => {
-        if (handler()) {
-          win.history.pushState(MARKER, '');
-          return;
+      handlers.push(handler);
+      if (!listening) {
+        listening = true;
+        // After a reload the browser is still on the app's entry; a second one would need two presses.
+        if (!isMarker(win.history.state)) win.history.pushState(MARKER, '');
+        win.addEventListener('popstate', onPopState);
+      }
+      return () => {
+        const at = handlers.lastIndexOf(handler);
+        if (at >= 0) handlers.splice(at, 1);
+        if (handlers.length === 0 && listening) {
+          listening = false;
+          win.removeEventListener('popstate', onPopState);
         }
-        win.removeEventListener('popstate', onPopState);
-        // The press already left the app's own entry; one more step leaves the app's page.
-        win.history.back();
       };
-      win.addEventListener('popstate', onPopState);
-      return () => win.removeEventListener('popstate', onPopState);
     },
   };
 }
