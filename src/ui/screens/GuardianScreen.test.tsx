@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrustedCircle } from '../../cloud/circle.ts';
 import type { GuardianAlert } from '../../cloud/guardian-channel.ts';
@@ -11,6 +11,7 @@ import { ServicesProvider } from '../../core/ServicesProvider.tsx';
 import { createServices } from '../../core/services.ts';
 import { ProtectionStoreProvider } from '../../core/store-context.tsx';
 import { createProtectionStore, whenHydrated } from '../../core/store.ts';
+import { colors, riskPalette } from '../theme/index.ts';
 import { GUARDIAN_COPY, GuardianScreen } from './GuardianScreen.tsx';
 import { WatchedAlertsProvider, type WatchedAlertsSource } from './watched-alerts.tsx';
 
@@ -95,6 +96,12 @@ async function mount(source?: WatchedAlertsSource) {
   return { store, guardian: runtime.demo.guardian, view };
 }
 
+function cssColor(hex: string): string {
+  const probe = document.createElement('div');
+  probe.style.color = hex;
+  return probe.style.color;
+}
+
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 describe('the in-process link', () => {
@@ -129,6 +136,19 @@ describe('the in-process link', () => {
     expect(screen.queryByTestId('pending-alert')).toBeNull();
     expect(screen.getByText(GUARDIAN_COPY.emptyTitle)).toBeTruthy();
   });
+
+  it.each(['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const)(
+    "a %s alert shows its risk in that level's colour, the online pill in the safe colour",
+    async (level) => {
+      const { guardian } = await mount();
+      act(() => guardian.pair('Dovrin'));
+      act(() => void guardian.sendAlert({ ...alert, level, score: 42 }));
+      expect(screen.getByText('42/100').style.color).toBe(cssColor(riskPalette[level].fg));
+      expect(within(screen.getByRole('img', { name: 'Online' })).getByText('Online').style.color).toBe(
+        cssColor(colors.safe),
+      );
+    },
+  );
 
   it('an alert that times out leaves the review empty', async () => {
     const { guardian } = await mount();

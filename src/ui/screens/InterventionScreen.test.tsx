@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../../agent/index.ts';
 import type { GuardianDecision } from '../../cloud/guardian-channel.ts';
 import { REVEAL_STEP_MS } from '../../core/controller.ts';
 import { releaseDetectedPayment } from '../../device/index.ts';
 import type { RiskResult } from '../../risk/evidence.ts';
-import { riskPalette } from '../theme/index.ts';
+import { colors, riskPalette } from '../theme/index.ts';
 import { INTERVENTION_COPY } from './InterventionScreen.tsx';
 import { advance, mountApp, settle } from './protection-harness.tsx';
 
@@ -69,6 +69,12 @@ async function showWarning(
     app.s().navigate('intervention');
   });
   return { app, result };
+}
+
+function cssColor(hex: string): string {
+  const probe = document.createElement('div');
+  probe.style.color = hex;
+  return probe.style.color;
 }
 
 const bannerText = () => screen.getByTestId('level-banner').textContent;
@@ -252,6 +258,19 @@ describe('the guardian card', () => {
     expect(card()).toContain('Dovrin reviewed the evidence and kept this blocked.');
     await settle(() => app.s().setGuardianDecision({ ...decision('ALLOW'), sessionId: 'an-older-payment' }));
     expect(card()).toContain(INTERVENTION_COPY.unreachable);
+  });
+
+  it.each([
+    ['ALLOW', 'Guardian allowed it', colors.medium],
+    ['KEEP_BLOCKED', 'Guardian kept it blocked', colors.safe],
+  ] as const)('a %s answer reads "%s" in its colour', async (kind, label, tint) => {
+    const { app } = await showWarning();
+    await settle(() => {
+      app.runtime.demo.guardian.pair('Dovrin');
+      app.s().setGuardianDecision(decision(kind));
+    });
+    const pill = screen.getByRole('img', { name: label });
+    expect(within(pill).getByText(label).style.color).toBe(cssColor(tint));
   });
 
   it('an alert for the real warning is sent once the guardian is connected, and its answer shows', async () => {
