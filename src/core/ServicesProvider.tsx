@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { bringUpClassifier } from '../classify/bring-up.ts';
+import { useProvidedCloud } from './cloud-context.tsx';
 import { createServices } from './services.ts';
 import type { DemoHandles, Runtime, Services } from './services-types.ts';
 import { useProtectionStore } from './store-context.tsx';
@@ -15,6 +16,7 @@ export type ServicesProviderProps = {
 /** Owns the application's one `Runtime` and hands it to everything inside. */
 export function ServicesProvider({ runtime, children }: ServicesProviderProps) {
   const store = useProtectionStore();
+  const cloud = useProvidedCloud();
   // Composed once, on first render, and kept for as long as the provider lives.
   const [value] = useState<Runtime>(() => {
     const made =
@@ -22,6 +24,7 @@ export function ServicesProvider({ runtime, children }: ServicesProviderProps) {
       createServices({
         bringUp: bringUpClassifier,
         onModelReady: () => store.getState().noteModelReady(),
+        ...(cloud?.wiring ? { cloud: cloud.wiring } : {}),
       });
     // Started here rather than in an effect: the screens' effects run before this provider's, and
     // a first diagnostics read would otherwise find the lexicon not yet loaded.

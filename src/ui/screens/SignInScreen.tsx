@@ -1,6 +1,205 @@
-import { ComingSoon } from './ComingSoon.tsx';
+import { useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { messageOf, SecretScrubber } from '../../cloud/secrets.ts';
+import { useCloud } from '../../core/cloud-context.tsx';
+import { useProtectionStore } from '../../core/store-context.tsx';
+import { Button, Card, Screen, Txt } from '../components/index.ts';
+import { colors, space } from '../theme/index.ts';
+import { fieldStyle } from './text-field.ts';
 
-// Placeholder until the real screen lands; the route is already wired.
-export function SignInScreen() {
-  return <ComingSoon testID="signin-screen" eyebrow="Account" title="Signing in is on its way." />;
+export const SIGN_IN_COPY = {
+  eyebrow: 'Trusted circle',
+  titleIn: 'Welcome back.',
+  titleUp: 'So someone can help.',
+  body: 'Vesk protects this phone whether or not you sign in. An account only lets it reach someone you trust when a payment looks wrong — they see the amount, the recipient and the reasons, never your conversation.',
+  google: 'Continue with Google',
+  googleHint: 'Opens your browser — your Google password never touches this app',
+  or: 'or use an email address',
+  email: 'Email',
+  emailLabel: 'Email address',
+  emailPlaceholder: 'you@example.com',
+  password: 'Password',
+  passwordPlaceholder: 'At least 8 characters',
+  childPhone: 'This phone belongs to a child',
+  ownPhone: 'This phone is mine',
+  phoneHint: "Tap to switch — a child's phone alerts a parent instead",
+  signIn: 'Sign in',
+  createAccount: 'Create account',
+  toUp: 'No account yet? Create one',
+  toIn: 'Already have an account? Sign in',
+  notNow: 'Not now — keep protecting me anyway',
+  googleOff: 'Google sign-in is not switched on for this project yet.',
+  confirm: 'Check your email to confirm the account, then sign in.',
+} as const;
+
+export type SignInMode = 'in' | 'up';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The form can be sent with an at sign in the address, 8 characters of password, and no call running. */
+export function canSend(email: string, password: string, busy: boolean): boolean {
+  return email.includes('@') && password.length >= MIN_PASSWORD_LENGTH && !busy;
 }
+
+export function SignInScreen() {
+  const store = useProtectionStore();
+  const { auth } = useCloud();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [mode, setMode] = useState<SignInMode>('in');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [childPhone, setChildPhone] = useState(false);
+  // Whatever the screen shows or logs passes through here, so the password typed never surfaces.
+  const scrubber = useRef(new SecretScrubber()).current;
+  const show = (text: string) => setMessage(scrubber.scrub(text));
+
+  const google = async () => {
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      const error = await auth.signInWithGoogle();
+      if (error !== undefined) show(error.includes('not enabled') ? SIGN_IN_COPY.googleOff : error);
+    } catch (err) {
+      const text = scrubber.scrub(messageOf(err));
+      console.warn(`[vesk-auth] sign-in threw: ${text}`);
+      setMessage(text);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const send = async () => {
+    setBusy(true);
+    setMessage(undefined);
+    const release = scrubber.hold(password);
+    try {
+      const address = email.trim();
+      let result;
+      try {
+        result =
+          mode === 'in'
+            ? await auth.signInWithEmail(address, password)
+            : await auth.signUpWithEmail(address, password);
+      } catch (err) {
+        show(messageOf(err));
+        return;
+      }
+      if (result.error !== undefined) {
+        show(result.error);
+      } else if (result.needsConfirmation === true) {
+        setMessage(SIGN_IN_COPY.confirm);
+        setMode('in');
+      } else if (result.user !== undefined) {
+        await auth.upsertProfile(result.user, childPhone);
+        store.getState().navigate('home');
+      }
+    } finally {
+      release();
+      setBusy(false);
+    }
+  };
+
+  const switchMode = () => {
+    setMode(mode === 'in' ? 'up' : 'in');
+    setMessage(undefined);
+  };
+
+  return (
+    <Screen
+      testID="signin-screen"
+      footer={
+        <Button
+          label={SIGN_IN_COPY.notNow}
+          variant="ghost"
+          onPress={() => store.getState().navigate('home')}
+        />
+      }
+    >
+      <Txt variant="label" tone="tertiary" uppercase>
+        {SIGN_IN_COPY.eyebrow}
+      </Txt>
+      <Txt variant="title" accessibilityRole="header" style={styles.title}>
+        {mode === 'in' ? SIGN_IN_COPY.titleIn : SIGN_IN_COPY.titleUp}
+      </Txt>
+      <Txt variant="body" tone="secondary" style={styles.body}>
+        {SIGN_IN_COPY.body}
+      </Txt>
+      <Card>
+        <View style={styles.form}>
+          <Button
+            label={SIGN_IN_COPY.google}
+            hint={SIGN_IN_COPY.googleHint}
+            disabled={busy}
+            onPress={() => void google()}
+          />
+          <Txt variant="caption" tone="tertiary" center>
+            {SIGN_IN_COPY.or}
+          </Txt>
+          <Txt variant="label" tone="tertiary" uppercase>
+            {SIGN_IN_COPY.email}
+          </Txt>
+          <TextInput
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            placeholder={SIGN_IN_COPY.emailPlaceholder}
+            placeholderTextColor={colors.textTertiary}
+            accessibilityLabel={SIGN_IN_COPY.emailLabel}
+            style={fieldStyle}
+          />
+          <Txt variant="label" tone="tertiary" uppercase>
+            {SIGN_IN_COPY.password}
+          </Txt>
+          <TextInput
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            placeholder={SIGN_IN_COPY.passwordPlaceholder}
+            placeholderTextColor={colors.textTertiary}
+            accessibilityLabel={SIGN_IN_COPY.password}
+            style={fieldStyle}
+          />
+          {mode === 'up' ? (
+            <Button
+              label={childPhone ? SIGN_IN_COPY.childPhone : SIGN_IN_COPY.ownPhone}
+              hint={SIGN_IN_COPY.phoneHint}
+              variant="ghost"
+              onPress={() => setChildPhone(!childPhone)}
+            />
+          ) : null}
+          {message !== undefined ? (
+            <Txt variant="caption" color={colors.critical} testID="signin-message">
+              {message}
+            </Txt>
+          ) : null}
+          <Button
+            label={mode === 'in' ? SIGN_IN_COPY.signIn : SIGN_IN_COPY.createAccount}
+            disabled={!canSend(email, password, busy)}
+            loading={busy}
+            testID="signin-send"
+            onPress={() => void send()}
+          />
+          <Button
+            label={mode === 'in' ? SIGN_IN_COPY.toUp : SIGN_IN_COPY.toIn}
+            variant="ghost"
+            onPress={switchMode}
+          />
+        </View>
+      </Card>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: space.xs, marginBottom: space.sm },
+  body: { marginBottom: space.lg },
+  form: { gap: space.sm },
+});

@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { TrustedCircle } from '../../cloud/circle.ts';
 import type { AlertReason } from '../../cloud/rows.ts';
+import { useProvidedCloud } from '../../core/cloud-context.tsx';
 
 export type WatchedAlertsSource = Pick<
   TrustedCircle,
@@ -11,7 +12,7 @@ export type WatchedAlertsSource = Pick<
 
 const WatchedAlertsContext = createContext<WatchedAlertsSource | undefined>(undefined);
 
-/** Supplied by the cloud build when the cloud is configured. */
+/** An explicit source (tests, previews); otherwise the app's cloud supplies it when configured. */
 export function WatchedAlertsProvider({
   source,
   children,
@@ -23,7 +24,11 @@ export function WatchedAlertsProvider({
 }
 
 export function useWatchedAlerts(): WatchedAlertsSource | undefined {
-  return useContext(WatchedAlertsContext);
+  const explicit = useContext(WatchedAlertsContext);
+  const cloud = useProvidedCloud();
+  if (explicit !== undefined) return explicit;
+  // Not configured: the screen must ask the service for nothing at all.
+  return cloud?.configured === true ? cloud.circle : undefined;
 }
 
 /** At most this many reasons per watched alert. */

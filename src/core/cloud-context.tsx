@@ -1,0 +1,67 @@
+// The app's one cloud, handed to service composition (its guardian channel and relay) and to the
+// account screens. Without a provider there is no cloud: the screens then talk to `NO_CLOUD`,
+// which answers every call at once and sends nothing anywhere.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { CloudAuth } from '../cloud/auth.ts';
+import type { TrustedCircle } from '../cloud/circle.ts';
+import { NOT_CONFIGURED_MESSAGE } from '../cloud/client.ts';
+import type { CloudWiring } from './wiring.ts';
+
+/** What the app's screens and composition use of a `Cloud` (createCloud's result satisfies it). */
+export type AppCloud = {
+  readonly configured: boolean;
+  readonly auth: Pick<
+    CloudAuth,
+    'signInWithEmail' | 'signUpWithEmail' | 'signInWithGoogle' | 'currentUser' | 'signOut' | 'upsertProfile'
+  >;
+  readonly circle: Pick<
+    TrustedCircle,
+    | 'inviteGuardian'
+    | 'acceptInvite'
+    | 'listLinks'
+    | 'setSpendLimit'
+    | 'listAlertsIWatch'
+    | 'subscribeToAlerts'
+    | 'acknowledgeAlert'
+  >;
+  readonly wiring?: CloudWiring;
+};
+
+const refused = async () => ({ error: NOT_CONFIGURED_MESSAGE });
+
+export const NO_CLOUD: AppCloud = {
+  configured: false,
+  auth: {
+    signInWithEmail: refused,
+    signUpWithEmail: async () => ({ error: NOT_CONFIGURED_MESSAGE, needsConfirmation: false }),
+    signInWithGoogle: async () => NOT_CONFIGURED_MESSAGE,
+    currentUser: async () => undefined,
+    signOut: async () => undefined,
+    upsertProfile: async () => undefined,
+  },
+  circle: {
+    inviteGuardian: refused,
+    acceptInvite: refused,
+    listLinks: async () => [],
+    setSpendLimit: refused,
+    listAlertsIWatch: async () => [],
+    subscribeToAlerts: () => () => undefined,
+    acknowledgeAlert: refused,
+  },
+};
+
+const CloudContext = createContext<AppCloud | undefined>(undefined);
+
+export function CloudProvider({ cloud, children }: { cloud: AppCloud | undefined; children?: ReactNode }) {
+  return <CloudContext.Provider value={cloud}>{children}</CloudContext.Provider>;
+}
+
+/** The provided cloud, or undefined when the app runs without one. */
+export function useProvidedCloud(): AppCloud | undefined {
+  return useContext(CloudContext);
+}
+
+/** The cloud for screens: the provided one, else `NO_CLOUD`. */
+export function useCloud(): AppCloud {
+  return useContext(CloudContext) ?? NO_CLOUD;
+}
