@@ -81,7 +81,7 @@ describe('payment view', () => {
     expect(screen.getByTestId('hearing-placeholder').textContent).toBe(placeholder);
   });
 
-  it('coming back before paying shows the same payment, and "Change scenario" stops it', async () => {
+  it('coming back before paying shows the same payment, and "Change scenario" stops it and goes idle', async () => {
     const app = await openDemo();
     await choose('bank-impersonation');
     await advance(3000);
@@ -89,9 +89,11 @@ describe('payment view', () => {
     await settle(() => app.s().navigate('paydemo'));
     expect(screen.getByTestId('paydemo-screen')).toBeTruthy();
     expect(heard()).toHaveLength(2);
+    expect(app.s().machineState).toBe('MONITORING');
     await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Change scenario' })));
     expect(screen.getByTestId('paydemo-picker')).toBeTruthy();
     expect(app.runtime.demo.bus.getScenario()).toBeUndefined();
+    expect(app.s().machineState).toBe('IDLE');
     // The old script no longer plays.
     await advance(10_000);
     expect(app.runtime.demo.bus.transcript.value).toEqual([]);

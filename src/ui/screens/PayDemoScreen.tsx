@@ -121,6 +121,8 @@ export function PayDemoScreen() {
     // Whatever is still listening for the old scenario stops with it.
     void services.conversation.stop().catch(() => undefined);
     demo.bus.reset();
+    // Nothing is listening or on screen any more; home must not go on saying so.
+    store.getState().setMachineState('IDLE');
     setScenario(undefined);
   };
 
