@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AuthResult, CloudAuth, CloudUser } from '../cloud/auth.ts';
+import { followSignInCallbacks } from '../cloud/sign-in-callbacks.ts';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
 import { Router } from './Router.tsx';
 import { ServicesProvider } from './ServicesProvider.tsx';
@@ -7,20 +9,16 @@ import type { Runtime } from './services-types.ts';
 import { ProtectionStoreProvider } from './store-context.tsx';
 import type { ProtectionStore } from './store.ts';
 
-export type SignedInUser = { readonly id: string; readonly email?: string | undefined };
+export type SignedInUser = CloudUser;
 
 /** A finished sign-in callback ("vesk://auth"): a user, an error, or (rarely) neither. */
-export type SignInCompletion = {
-  readonly user?: SignedInUser | undefined;
-  readonly error?: string | undefined;
-};
+export type SignInCompletion = AuthResult;
 
-/** What the root needs from the account layer; the cloud build supplies the real one. */
-export type SignInLink = {
-  listenForOAuth(callback: (completion: SignInCompletion) => void): () => void;
-  /** Writes the user's profile row; reports its own failures and never rejects. */
-  upsertProfile(user: SignedInUser, isMinor: boolean): Promise<void>;
-};
+/**
+ * What the root needs from the account layer; the cloud build supplies the real one. Its
+ * `upsertProfile` reports its own failures and never rejects.
+ */
+export type SignInLink = Pick<CloudAuth, 'listenForOAuth' | 'upsertProfile'>;
 
 /** No account layer: nothing ever calls back. */
 export const NO_SIGN_IN: SignInLink = {
@@ -36,22 +34,8 @@ export type RootProps = {
 };
 
 export function Root({ store, runtime, signIn = NO_SIGN_IN, backButton }: RootProps) {
-  useEffect(
-    () =>
-      signIn.listenForOAuth((completion) => {
-        if (completion.error !== undefined) {
-          console.warn(`[vesk-auth] ${completion.error}`);
-          return;
-        }
-        const user = completion.user;
-        if (!user) return;
-        void signIn
-          .upsertProfile(user, false)
-          .catch(() => undefined)
-          .then(() => store.getState().navigate('circle'));
-      }),
-    [signIn, store],
-  );
+  // Errors are logged with anything token-shaped masked; a user gets a profile, then the circle.
+  useEffect(() => followSignInCallbacks(signIn, () => store.getState().navigate('circle')), [signIn, store]);
 
   const routerProps = backButton === undefined ? {} : { backButton };
   return (

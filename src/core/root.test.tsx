@@ -149,14 +149,21 @@ describe('sign-in callback', () => {
     };
   }
 
-  it('an error only logs; the route does not change', async () => {
+  it.each([
+    ['sign-in was cancelled', '[vesk-auth] sign-in was cancelled'],
+    // A callback error can echo the redirect it came with; its tokens must not reach the log.
+    [
+      'bad callback vesk://auth#access_token=abc123secret&type=bearer',
+      '[vesk-auth] bad callback vesk://auth#access_token=[redacted]&type=bearer',
+    ],
+  ])('an error only logs (%s); the route does not change', async (error, logged) => {
     const store = storeWith({ onboarded: true });
     const auth = link();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     renderRoot(store, { signIn: auth.signIn });
     await screen.findByTestId('home-screen');
-    act(() => auth.complete({ error: 'sign-in was cancelled' }));
-    expect(warn).toHaveBeenCalledWith('[vesk-auth] sign-in was cancelled');
+    act(() => auth.complete({ error }));
+    expect(warn).toHaveBeenCalledWith(logged);
     expect(auth.upsertProfile).not.toHaveBeenCalled();
     expect(store.getState().route).toBe('home');
   });
