@@ -160,7 +160,7 @@ export function SignInScreen() {
             onChangeText={setPassword}
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete={mode === 'up' ? 'new-password' : 'current-password'}
             textContentType="password"
             placeholder={SIGN_IN_COPY.passwordPlaceholder}
             placeholderTextColor={colors.textTertiary}
