@@ -134,6 +134,30 @@ describe('createTools', () => {
     });
   });
 
+  it('a stored record for the payee wins over the derived one; other payees are still derived', async () => {
+    const stored = {
+      available: true,
+      source: 'LOCAL_STORE',
+      known: true,
+      previousTransactions: 14,
+      averageAmountMinor: 64_000,
+      userTrusted: false,
+    } as const;
+    const tools = build({
+      history: {
+        getTransactions: async () => txs(12),
+        getTrustedPayees: async () => new Set<string>(),
+        getStoredPayee: (hash) => (hash === 'demo_meera' ? stored : undefined),
+      },
+    });
+    const meera = await tools.payeeTool!.execute(
+      context({ payment: { ...payment, payeeHash: 'demo_meera' } }),
+    );
+    const derived = await tools.payeeTool!.execute(context({ payment }));
+    expect(meera.data).toEqual(stored);
+    expect(derived.data).toMatchObject({ known: true, previousTransactions: 6, userTrusted: false });
+  });
+
   it('behaviour flags an amount far above the usual one', async () => {
     const result = await build({}).behaviourTool!.execute(context({ payment }));
     expect(result.data).toMatchObject({ available: true, profileMature: true, sampleSize: 12 });

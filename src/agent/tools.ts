@@ -115,12 +115,15 @@ export function createTools(providers: AgentProviders): InvestigationTool[] {
       source: 'LOCAL_STORE',
       work: async (context) => {
         const history = p.history ?? missing('history');
+        const payeeHash = context.collected.payment?.payeeHash;
+        const stored = payeeHash === undefined ? undefined : history.getStoredPayee?.(payeeHash);
+        if (stored !== undefined) return stored;
         const [transactions, trusted] = await Promise.all([
           history.getTransactions(),
           history.getTrustedPayees(),
         ]);
         const index = buildPayeeIndex(transactions, trusted);
-        return evaluatePayee(index, context.collected.payment?.payeeHash, clock());
+        return evaluatePayee(index, payeeHash, clock());
       },
     },
     clock,

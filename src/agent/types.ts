@@ -25,6 +25,11 @@ export type RecentTranscript = { readonly text: string; readonly windowMs: numbe
 export type HistoryProvider = {
   getTransactions(): Promise<readonly Transaction[]>;
   getTrustedPayees(): Promise<ReadonlySet<string>>;
+  /**
+   * A payee record stored for this key (demo scenarios store one for their recipient). When there
+   * is one it is what the user knows about the recipient, so it wins over the derived record.
+   */
+  getStoredPayee?(payeeHash: string): PayeeEvidence | undefined;
 };
 
 export type AgentProviders = {

@@ -34,10 +34,11 @@ describe('demo scenarios, end to end', () => {
   // Verdicts are computed, never taken from the scenario. Every demo payment is at or above the
   // approval limit, so each one is interrupted and goes to the guardian whatever its level.
   it.each([
-    { id: 'bank-impersonation', levels: ['HIGH', 'CRITICAL'], conversation: true },
-    { id: 'friend-dinner', levels: ['LOW'], conversation: true },
-    { id: 'landlord-rent', levels: ['LOW'], conversation: false },
-    { id: 'live-voice', levels: ['LOW'], conversation: false },
+    // The recipients of friend-dinner and landlord-rent are known from their stored payee records.
+    { id: 'bank-impersonation', levels: ['HIGH', 'CRITICAL'], conversation: true, newPayee: true },
+    { id: 'friend-dinner', levels: ['LOW'], conversation: true, newPayee: false },
+    { id: 'landlord-rent', levels: ['LOW'], conversation: false, newPayee: false },
+    { id: 'live-voice', levels: ['LOW'], conversation: false, newPayee: true },
   ])('$id: verdict, trace, reveal and the provisional history entry', async (c) => {
     const app = await playAndPay(c.id);
     const { s } = app;
@@ -54,6 +55,8 @@ describe('demo scenarios, end to end', () => {
       amountMinor: SCENARIOS[c.id]?.payment.amountMinor,
     });
     expect(result.evidence.conversation?.available).toBe(c.conversation);
+    expect(result.evidence.payee?.known).toBe(!c.newPayee);
+    expect(risk.reasons.some((r) => r.code === 'NEW_PAYEE')).toBe(c.newPayee);
 
     // A payment in progress: all six tools, in order, 16 events numbered without gaps.
     expect(result.trace.map((e) => e.seq)).toEqual([...Array(16).keys()]);

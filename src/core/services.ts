@@ -81,6 +81,7 @@ export function providersFromVeskServices(
     history: {
       getTransactions: () => services.behaviour.listTransactions(),
       getTrustedPayees: async () => NO_TRUSTED_PAYEES,
+      getStoredPayee: (payeeHash) => services.behaviour.getPayee(payeeHash),
     },
     now: clock,
   };
