@@ -40,14 +40,11 @@ export function useRuntime(): Runtime {
   return runtime;
 }
 
+// Both go through `useRuntime`, so outside the provider they fail with its message.
 export function useServices(): Services {
-  const runtime = useContext(RuntimeContext);
-  if (!runtime) throw new Error('useServices must be used inside <ServicesProvider>');
-  return runtime.services;
+  return useRuntime().services;
 }
 
 export function useDemo(): DemoHandles {
-  const runtime = useContext(RuntimeContext);
-  if (!runtime) throw new Error('useDemo must be used inside <ServicesProvider>');
-  return runtime.demo;
+  return useRuntime().demo;
 }

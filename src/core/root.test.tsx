@@ -186,7 +186,7 @@ describe('ServicesProvider', () => {
     ['useRuntime', () => useRuntime()],
     ['useServices', () => useServices()],
     ['useDemo', () => useDemo()],
-  ])('%s outside the provider fails with a plain message', (name, hook) => {
+  ])("%s outside the provider fails with the runtime accessor's message", (_name, hook) => {
     function Probe() {
       hook();
       return null;
@@ -210,7 +210,7 @@ describe('ServicesProvider', () => {
         <Probe />
       </Boundary>,
     );
-    expect(String(caught)).toContain(`${name} must be used inside <ServicesProvider>`);
+    expect(String(caught)).toContain('useRuntime must be used inside <ServicesProvider>');
   });
 
   it('keeps the runtime it was given and starts the bus', async () => {
