@@ -1,0 +1,73 @@
+// Test helpers for the account screens: a cloud whose answers the test sets, the screen mounted
+// as the router would, and an axe scan of what it drew.
+import { act, render } from '@testing-library/react';
+import axe from 'axe-core';
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import type { AuthResult, CloudUser } from '../../cloud/auth.ts';
+import type { OpResult, TrustedLink } from '../../cloud/rows.ts';
+import { CloudProvider, type AppCloud } from '../../core/cloud-context.tsx';
+import { createMemoryKeyValueStore } from '../../core/kv-store.ts';
+import { ProtectionStoreProvider } from '../../core/store-context.tsx';
+import { createProtectionStore, whenHydrated } from '../../core/store.ts';
+
+export function fakeCloud(options: { user?: CloudUser; links?: TrustedLink[] } = {}) {
+  const state = { user: options.user, links: options.links ?? [] };
+  const ok = async (): Promise<OpResult> => ({});
+  const cloud = {
+    configured: true,
+    auth: {
+      signInWithEmail: vi.fn(async (): Promise<AuthResult> => ({})),
+      signUpWithEmail: vi.fn(async (): Promise<AuthResult> => ({ needsConfirmation: false })),
+      signInWithGoogle: vi.fn(async (): Promise<string | undefined> => undefined),
+      currentUser: vi.fn(async () => state.user),
+      signOut: vi.fn(async () => {
+        state.user = undefined;
+      }),
+      upsertProfile: vi.fn(async () => undefined),
+    },
+    circle: {
+      inviteGuardian: vi.fn(ok),
+      acceptInvite: vi.fn(ok),
+      listLinks: vi.fn(async () => state.links),
+      setSpendLimit: vi.fn(ok),
+      listAlertsIWatch: vi.fn(async () => []),
+      subscribeToAlerts: vi.fn(() => () => undefined),
+      acknowledgeAlert: vi.fn(ok),
+    },
+  } satisfies AppCloud;
+  return { cloud, state };
+}
+
+export const link = (changes: Partial<TrustedLink> = {}): TrustedLink => ({
+  id: 'link-1',
+  subject_id: 'subject',
+  guardian_email: 'ravi@example.com',
+  relationship: 'parent',
+  status: 'pending',
+  window_minutes: 180,
+  ...changes,
+});
+
+export async function mountAccountScreen(ui: ReactElement, cloud: AppCloud | undefined) {
+  const store = createProtectionStore({ storage: createMemoryKeyValueStore() });
+  await whenHydrated(store);
+  const view = render(
+    <ProtectionStoreProvider store={store}>
+      <CloudProvider cloud={cloud}>{ui}</CloudProvider>
+    </ProtectionStoreProvider>,
+  );
+  await flush();
+  return { store, view };
+}
+
+/** Lets pending promises (the fake cloud's answers) settle. */
+export const flush = () => act(async () => {});
+
+/** Serious or critical axe findings in the rendered page (colour contrast aside: the palette is fixed). */
+export async function seriousAxeViolations(): Promise<string[]> {
+  const results = await axe.run(document.body, { rules: { 'color-contrast': { enabled: false } } });
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
