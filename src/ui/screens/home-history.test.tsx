@@ -129,6 +129,22 @@ describe('HomeScreen', () => {
     expect(model()).toBe('On-device · XNNPACK');
   });
 
+  it.each([
+    [true, ['Demo mode', 'Trusted circle', 'Guardian', 'History', 'Permissions']],
+    [false, ['Trusted circle', 'Guardian', 'History', 'Permissions']],
+  ])('with the demo available=%s the menu lists %j, in that order', async (demoAvailable, labels) => {
+    const { store } = renderScreen(<HomeScreen />, { runtime: { ...testRuntime(), demoAvailable } });
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const sheet = await screen.findByTestId('menu-sheet');
+    const items = within(sheet)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'))
+      .filter((name) => name !== 'Close menu');
+    expect(items).toEqual(labels);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Permissions' }));
+    expect(store.getState().route).toBe('permissions');
+  });
+
   it('says which parts are stand-ins in a build on stubs', async () => {
     renderScreen(<HomeScreen />);
     expect(screen.getByTestId('stub-caption').textContent).toBe(
