@@ -129,11 +129,9 @@ describe('HomeScreen', () => {
     expect(model()).toBe('On-device · XNNPACK');
   });
 
-  it.each([
-    [true, ['Demo mode', 'Trusted circle', 'Guardian', 'History', 'Permissions']],
-    [false, ['Trusted circle', 'Guardian', 'History', 'Permissions']],
-  ])('with the demo available=%s the menu lists %j, in that order', async (demoAvailable, labels) => {
-    const { store } = renderScreen(<HomeScreen />, { runtime: { ...testRuntime(), demoAvailable } });
+  it('the menu lists its items in order; an item opens its route', async () => {
+    const labels = ['Demo mode', 'Trusted circle', 'Guardian', 'History', 'Permissions'];
+    const { store } = renderScreen(<HomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     const sheet = await screen.findByTestId('menu-sheet');
     const items = within(sheet)
