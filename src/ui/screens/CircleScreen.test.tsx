@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { colors } from '../theme/index.ts';
+import { fakeCloud, flush, link, mountAccountScreen, seriousAxeViolations } from './account-test-kit.tsx';
+import { CIRCLE_COPY, CircleScreen } from './CircleScreen.tsx';
+
+afterEach(cleanup);
+
+const ME = { id: 'me', email: 'asha@example.com' };
+
+async function press(label: string, inside?: HTMLElement) {
+  const scope = inside ? within(inside) : screen;
+  fireEvent.click(scope.getByRole('button', { name: label }));
+  await flush();
+}
+
+function cssColor(hex: string): string {
+  const probe = document.createElement('div');
+  probe.style.backgroundColor = hex;
+  return probe.style.backgroundColor;
+}
+
+describe('signed out', () => {
+  it('shows the signed-in layout while the first refresh runs, then only the signed-out view', async () => {
+    const { cloud } = fakeCloud();
+    let answer: (user: undefined) => void = () => undefined;
+    cloud.auth.currentUser.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { store } = await mountAccountScreen(<CircleScreen />, cloud);
+    expect(screen.getByText(CIRCLE_COPY.title)).toBeTruthy();
+    expect(screen.queryByText(CIRCLE_COPY.signedOutTitle)).toBeNull();
+    answer(undefined);
+    await flush();
+    expect(screen.getByText(CIRCLE_COPY.signedOutTitle)).toBeTruthy();
+    expect(screen.queryByText(CIRCLE_COPY.title)).toBeNull();
+    expect(cloud.circle.listLinks).not.toHaveBeenCalled();
+    expect(await seriousAxeViolations()).toEqual([]);
+    await press(CIRCLE_COPY.signIn);
+    expect(store.getState().route).toBe('signin');
+  });
+});
+
+describe('the people who watch out for me', () => {
+  it('lists my guardians with their state, and says so when there are none', async () => {
+    const { cloud, state } = fakeCloud({ user: ME });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    expect(screen.getByText(`${CIRCLE_COPY.signedInAs}asha@example.com`)).toBeTruthy();
+    expect(screen.getByText(CIRCLE_COPY.nobody)).toBeTruthy();
+
+    cleanup();
+    state.links = [
+      link({ id: 'a', subject_id: 'me', status: 'accepted', relationship: 'spouse' }),
+      link({ id: 'b', subject_id: 'me', guardian_email: '', relationship: 'friend' }),
+    ];
+    await mountAccountScreen(<CircleScreen />, cloud);
+    const rows = screen.getAllByTestId('guardian-link').map((r) => r.textContent);
+    expect(rows).toEqual([
+      'ravi@example.comspouse · Active',
+      `${CIRCLE_COPY.linkedAccount}friend · ${CIRCLE_COPY.waitingForThem}`,
+    ]);
+    expect(screen.queryByTestId('circle-watched')).toBeNull();
+  });
+
+  it('"Sign out" signs out and shows the signed-out view', async () => {
+    const { cloud } = fakeCloud({ user: ME });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    await press(CIRCLE_COPY.signOut);
+    expect(cloud.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(CIRCLE_COPY.signedOutTitle)).toBeTruthy();
+  });
+});
+
+describe('the people I watch out for', () => {
+  it.each([
+    [
+      'an invitation from an account that cannot be identified',
+      link({ subject_id: 'them' }),
+      'An account we cannot identify added you as their parent',
+      CIRCLE_COPY.unconfirmed,
+    ],
+    [
+      'an invitation whose sender has a blank name but an address',
+      link({ subject_id: 'them', subject_name: '  ', subject_email: ' mum@example.com ' }),
+      'mum@example.com added you as their parent',
+      CIRCLE_COPY.waitingForYou,
+    ],
+  ])('%s reads right and can be accepted', async (_name, row, title, caption) => {
+    const { cloud } = fakeCloud({ user: ME, links: [row] });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    const card = screen.getByTestId('watched-link');
+    expect(within(card).getByText(title)).toBeTruthy();
+    expect(within(card).getByText(caption)).toBeTruthy();
+    await press(CIRCLE_COPY.accept, card);
+    expect(cloud.circle.acceptInvite).toHaveBeenCalledWith('link-1');
+    expect(cloud.circle.listLinks).toHaveBeenCalledTimes(2);
+  });
+
+  it('highlights ₹500 for a link without a limit, and choosing ₹2000 stores 200000 paise', async () => {
+    const { cloud, state } = fakeCloud({
+      user: ME,
+      links: [link({ subject_id: 'them', subject_name: 'Mum', status: 'accepted' })],
+    });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    const background = (label: string) =>
+      (screen.getByRole('button', { name: label }) as HTMLElement).style.backgroundColor;
+    expect(screen.getByText(CIRCLE_COPY.activeWatch)).toBeTruthy();
+    expect(background('₹500')).toBe(cssColor(colors.text));
+    expect(background('₹2000')).not.toBe(cssColor(colors.text));
+
+    state.links = [
+      link({ subject_id: 'them', subject_name: 'Mum', status: 'accepted', spend_limit_minor: 200000 }),
+    ];
+    await press('₹2000');
+    expect(cloud.circle.setSpendLimit).toHaveBeenCalledWith('link-1', 200000);
+    expect(background('₹2000')).toBe(cssColor(colors.text));
+    expect(background('₹500')).not.toBe(cssColor(colors.text));
+    expect(await seriousAxeViolations()).toEqual([]);
+  });
+
+  it('shows a refused acceptance in the form card', async () => {
+    const { cloud } = fakeCloud({ user: ME, links: [link({ subject_id: 'them' })] });
+    cloud.circle.acceptInvite.mockResolvedValue({ error: 'That invitation could not be accepted' });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    await press(CIRCLE_COPY.accept);
+    const form = screen.getByTestId('circle-invite');
+    expect(within(form).getByText('That invitation could not be accepted')).toBeTruthy();
+  });
+});
+
+describe('inviting', () => {
+  const typeAddress = (value: string) =>
+    fireEvent.change(screen.getByLabelText(CIRCLE_COPY.addressLabel), { target: { value } });
+  const inviteButton = () => screen.getByRole('button', { name: CIRCLE_COPY.invite });
+
+  it('sends the address with the chosen relationship, then clears it and confirms', async () => {
+    const { cloud } = fakeCloud({ user: ME });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    expect(inviteButton().getAttribute('aria-disabled')).toBe('true');
+    typeAddress('ravi@example.com');
+    await press('sibling');
+    await press(CIRCLE_COPY.invite);
+    expect(cloud.circle.inviteGuardian).toHaveBeenCalledWith('ravi@example.com', 'sibling');
+    expect(screen.getByText(CIRCLE_COPY.invited)).toBeTruthy();
+    expect((screen.getByLabelText(CIRCLE_COPY.addressLabel) as HTMLInputElement).value).toBe('');
+    expect(await seriousAxeViolations()).toEqual([]);
+  });
+
+  it.each([
+    ['an error answer', 'resolve'],
+    ['a thrown error', 'reject'],
+  ])('shows %s in the form card and keeps the address', async (_name, how) => {
+    const { cloud } = fakeCloud({ user: ME });
+    const own = 'That is your own address — invite someone else.';
+    if (how === 'resolve') cloud.circle.inviteGuardian.mockResolvedValue({ error: own });
+    else cloud.circle.inviteGuardian.mockRejectedValue(new Error(own));
+    await mountAccountScreen(<CircleScreen />, cloud);
+    typeAddress('ASHA@example.com');
+    await press(CIRCLE_COPY.invite);
+    expect(within(screen.getByTestId('circle-invite')).getByText(own)).toBeTruthy();
+    expect((screen.getByLabelText(CIRCLE_COPY.addressLabel) as HTMLInputElement).value).toBe(
+      'ASHA@example.com',
+    );
+    expect(inviteButton().getAttribute('aria-disabled')).not.toBe('true');
+  });
+});
