@@ -76,6 +76,26 @@ export const SHOTS: readonly Shot[] = [
   },
   { name: 'paydemo', onboarded: true, visit: viaMenu('Demo mode', 'paydemo-picker') },
   { name: 'guardian', onboarded: true, visit: viaMenu('Guardian', 'guardian-screen') },
+  { name: 'circle', onboarded: true, visit: viaMenu('Trusted circle', 'circle-screen') },
+  {
+    name: 'signin',
+    onboarded: true,
+    visit: async (p) => {
+      await viaMenu('Trusted circle', 'circle-screen')(p);
+      await p.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await p.getByTestId('signin-screen').waitFor();
+    },
+  },
+  {
+    name: 'signin-create',
+    onboarded: true,
+    visit: async (p) => {
+      await viaMenu('Trusted circle', 'circle-screen')(p);
+      await p.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await p.getByRole('button', { name: 'No account yet? Create one', exact: true }).click();
+      await p.getByText('So someone can help.').waitFor();
+    },
+  },
   {
     name: 'paydemo-payment',
     onboarded: true,
