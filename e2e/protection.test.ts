@@ -109,7 +109,6 @@ async function expectWarningMatchesVerdict(page: Page): Promise<void> {
   expect(await page.getByTestId('intervention-headline').innerText()).toBe('Stop for a moment.');
   const reasons = await page.getByTestId('reason').allInnerTexts();
   expect(reasons).toEqual(entry.reasons.map((r) => r.label));
-  expect(reasons.length).toBeGreaterThan(0);
   const approval = (entry.amountMinor ?? 0) >= 50_000;
   expect(await page.getByTestId('degraded-caption').count()).toBe(entry.degraded || approval ? 1 : 0);
 }
@@ -148,6 +147,7 @@ describe('bank impersonation', () => {
     await openHome(page, app.url);
     await bankToWarning(page, true);
     await expectWarningMatchesVerdict(page);
+    expect(await page.getByTestId('reason').count()).toBeGreaterThan(5);
     await expectAccessible(page);
     expect((await latestEntry(page)).outcome).toBe('USER_STOPPED');
 
@@ -229,6 +229,8 @@ describe('payments at the approval limit', () => {
       `This payment is ${amount}, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.`,
     );
     await expectWarningMatchesVerdict(page);
+    // Both recipients are known, so nothing says they were never paid before.
+    expect(entry.reasons.map((r) => r.code)).not.toContain('NEW_PAYEE');
     await page.getByTestId('dont-pay').click();
     await page.getByTestId('home-screen').waitFor();
     await context.close();
