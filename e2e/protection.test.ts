@@ -230,7 +230,7 @@ describe('payments at the approval limit', () => {
     );
     await expectWarningMatchesVerdict(page);
     // Both recipients are known, so nothing says they were never paid before.
-    expect(entry.reasons.map((r) => r.code)).not.toContain('NEW_PAYEE');
+    expect(entry.reasons.map((r) => r.label)).not.toContain('You have never paid this recipient before');
     await page.getByTestId('dont-pay').click();
     await page.getByTestId('home-screen').waitFor();
     await context.close();

@@ -5,11 +5,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { KeyValueStore } from '../core/kv-store.ts';
 import { installSha256Digest } from './pkce-digest.ts';
-import { isCloudConfigured, type CloudSettings } from './settings.ts';
+import { isCloudConfigured, NOT_CONFIGURED_MESSAGE, type CloudSettings } from './settings.ts';
+
+export { NOT_CONFIGURED_MESSAGE };
 
 export const PLACEHOLDER_URL = 'https://not-configured.invalid';
 export const PLACEHOLDER_KEY = 'not-configured';
-export const NOT_CONFIGURED_MESSAGE = 'the cloud is not configured for this build';
 
 /** A WebSocket constructor (Node 20 has none built in; pass the `ws` package there). */
 export type RealtimeTransport = new (url: string, protocols?: string | string[]) => unknown;

@@ -10,6 +10,9 @@ export type CloudSettings = {
   readonly relayUrl: string;
 };
 
+/** What every cloud operation answers in a build without cloud settings. */
+export const NOT_CONFIGURED_MESSAGE = 'the cloud is not configured for this build';
+
 export const EMPTY_CLOUD_SETTINGS: CloudSettings = { cloudUrl: '', publishableKey: '', relayUrl: '' };
 
 /** True when both the project URL and the key are non-empty. */

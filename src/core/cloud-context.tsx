@@ -4,7 +4,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { CloudAuth } from '../cloud/auth.ts';
 import type { TrustedCircle } from '../cloud/circle.ts';
-import { NOT_CONFIGURED_MESSAGE } from '../cloud/client.ts';
+import { NOT_CONFIGURED_MESSAGE } from '../cloud/settings.ts';
 import type { CloudWiring } from './wiring.ts';
 
 /** What the app's screens and composition use of a `Cloud` (createCloud's result satisfies it). */
