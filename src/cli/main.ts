@@ -30,7 +30,16 @@ function usage(): string {
   );
 }
 
+/** A reader that closes the pipe early (`vesk ... | head -1`) ends the command quietly, as Unix tools do. */
+function endQuietlyOnBrokenPipe(stream: NodeJS.WriteStream): void {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 export async function main(argv: readonly string[]): Promise<number> {
+  endQuietlyOnBrokenPipe(process.stdout);
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     process.stdout.write(`${usage()}\n`);

@@ -77,6 +77,21 @@ describe('vesk tokenize', () => {
     expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
   });
 
+  it.each([
+    ['tokenize', 'hello world', ['--vocab', vocabFile]],
+    ['classify', '{"text":"share the OTP"}', []],
+  ])('%s stops quietly when the reader closes the pipe early', (command, line, args) => {
+    const bin = join(import.meta.dirname, '..', '..', 'bin', 'vesk.mjs');
+    const quoted = [process.execPath, bin, command, ...args].map((a) => `'${a}'`).join(' ');
+    const child = spawnSync(
+      'bash',
+      ['-c', `yes '${line}' | head -n 20000 | ${quoted} | head -n 1 >/dev/null; echo "\${PIPESTATUS[2]}"`],
+      { encoding: 'utf8' },
+    );
+    expect(child.stderr).toBe('');
+    expect(child.stdout).toBe('0\n');
+  });
+
   it('runs as a command on stdin, CRLF line ends included', () => {
     const bin = join(import.meta.dirname, '..', '..', 'bin', 'vesk.mjs');
     const child = spawnSync(process.execPath, [bin, 'tokenize', '--vocab', vocabFile], {
