@@ -69,6 +69,12 @@ describe('vesk classify', () => {
     expect(lines[1]?.line).toBe(4);
   });
 
+  it('scores a first line that starts with a UTF-8 byte-order mark', async () => {
+    const { code, lines } = await run([], ['\uFEFF{"id": "bom", "text": "share the OTP"}']);
+    expect(code).toBe(0);
+    expect(lines[0]).toMatchObject({ id: 'bom', classifier: 'heuristic' });
+  });
+
   it('says why the stub classifier had nothing to score', async () => {
     const { code, lines } = await run(['--classifier', 'stub'], ['{"id": "q", "text": "  "}']);
     expect(code).toBe(0);

@@ -140,7 +140,8 @@ export async function runClassify(args: readonly string[], io: ClassifyIo = proc
     for await (const line of io.lines()) {
       lineNumber += 1;
       if (line.trim() === '') continue;
-      const parsed = parseLine(line);
+      // A file saved with a UTF-8 byte-order mark starts its first line with it.
+      const parsed = parseLine(lineNumber === 1 ? line.replace(/^\uFEFF/, '') : line);
       const id = parsed.id ?? lineNumber;
       const errorLine = (message: string) => {
         failed = true;

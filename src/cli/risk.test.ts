@@ -72,6 +72,22 @@ describe('vesk risk', () => {
     expect(err).toBe(`vesk risk: cannot read ${join(dir, 'missing.json')}: ENOENT\n`);
   });
 
+  it('reads a file saved with a UTF-8 byte-order mark', async () => {
+    const bom = file('bom.json', `\uFEFF${JSON.stringify({ sessionId: 'bom', timestamp: 1 })}`);
+    const { code, out, err } = await run([bom]);
+    expect([code, err]).toEqual([0, '']);
+    expect(JSON.parse(out)).toMatchObject({ sessionId: 'bom' });
+  });
+
+  it.each([['--verbose'], ['-x']])(
+    'refuses the unknown option %s instead of reading it as a file',
+    async (flag) => {
+      const { code, out, err } = await run([flag], JSON.stringify({ sessionId: 's', timestamp: 1 }));
+      expect([code, out]).toEqual([2, '']);
+      expect(err).toMatch(new RegExp(`^vesk risk: unknown option "${flag}"; usage: `));
+    },
+  );
+
   it('refuses more than one file', async () => {
     expect((await run(['a.json', 'b.json'])).code).toBe(2);
   });

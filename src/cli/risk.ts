@@ -35,6 +35,8 @@ export async function runRisk(args: readonly string[], io: CliIo = processIo): P
   }
   if (args.length > 1) return fail(`expected at most one file, got ${args.length}; ${USAGE}`);
   const file = args[0];
+  if (file !== undefined && file !== '-' && file.startsWith('-'))
+    return fail(`unknown option "${file}"; ${USAGE}`);
   const fromStdin = file === undefined || file === '-';
   const name = fromStdin ? 'stdin' : file;
 
@@ -48,7 +50,8 @@ export async function runRisk(args: readonly string[], io: CliIo = processIo): P
 
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // Windows editors save UTF-8 with a byte-order mark, which JSON.parse refuses.
+    value = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     return fail(`${name} is not valid JSON: ${(error as Error).message}`);
   }
