@@ -55,6 +55,7 @@ describe('vesk classify', () => {
         '{"id": "y", "text": 5}',
         '[1, 2]',
         '{"text": "digital arrest"}',
+        '{"id": 1e400, "text": "hi"}',
       ],
     );
     expect(code).toBe(1);
@@ -65,6 +66,7 @@ describe('vesk classify', () => {
       ['y', '"text" must be a string'],
       [7, 'expected a JSON object {"id","text"}'],
       [8, 'heuristic'],
+      [9, 'heuristic'],
     ]);
     expect(lines[1]?.line).toBe(4);
   });

@@ -86,7 +86,8 @@ function parseLine(line: string): Parsed {
     return { error: 'expected a JSON object {"id","text"}' };
   }
   const raw = Object.hasOwn(value, 'id') ? (value as { id: unknown }).id : undefined;
-  const id = typeof raw === 'string' || typeof raw === 'number' ? { id: raw } : {};
+  // 1e400 parses as Infinity, which JSON would write back as null: use the line number instead.
+  const id = typeof raw === 'string' || (typeof raw === 'number' && Number.isFinite(raw)) ? { id: raw } : {};
   const text = Object.hasOwn(value, 'text') ? (value as { text: unknown }).text : undefined;
   if (text === undefined || text === null) return { ...id, error: 'missing "text"' };
   if (typeof text !== 'string') return { ...id, error: '"text" must be a string' };
