@@ -6,15 +6,16 @@ type Command = {
 
 const COMMANDS: Record<string, Command> = {
   risk: {
-    summary: 'risk [FILE.json]        score an evidence bundle (stdin when no file)',
+    summary: 'risk [FILE.json]   score an evidence bundle (stdin when no file or "-")',
     run: async (args) => (await import('./risk.ts')).runRisk(args),
   },
   classify: {
-    summary: 'classify --classifier NAME   score JSON lines {"id","text"} from stdin',
+    summary:
+      'classify [--classifier heuristic|stub|ensemble|gate]   score JSON lines {"id","text"} from stdin',
     run: async (args) => (await import('./classify.ts')).runClassify(args),
   },
   tokenize: {
-    summary: 'tokenize --vocab FILE   print WordPiece ids and tokens for each stdin line',
+    summary: 'tokenize --vocab FILE [--max-length N]   print WordPiece ids and tokens for each stdin line',
     run: async (args) => (await import('./tokenize.ts')).runTokenize(args),
   },
   demo: {
