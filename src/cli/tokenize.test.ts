@@ -45,6 +45,14 @@ describe('vesk tokenize', () => {
     ]);
   });
 
+  it('reads a vocabulary saved with a UTF-8 byte-order mark', async () => {
+    const bomFile = join(dir, 'bom-vocab.txt');
+    writeFileSync(bomFile, `\uFEFF${bertUncasedVocabText()}`);
+    const { code, stdout, stderr } = await run(['--vocab', bomFile], ['hello']);
+    expect([code, stderr]).toEqual([0, '']);
+    expect(JSON.parse(stdout)).toMatchObject({ ids: [101, 7592, 102] });
+  });
+
   it('truncates to --max-length ids', async () => {
     const result = await run([`--vocab=${vocabFile}`, '--max-length', '4'], ['the the the the']);
     expect(JSON.parse(result.stdout)).toEqual({

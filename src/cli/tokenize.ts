@@ -68,7 +68,10 @@ export async function runTokenize(args: readonly string[], io: TokenizeIo = proc
   }
   let tokenizer: WordPieceTokenizer;
   try {
-    tokenizer = WordPieceTokenizer.fromVocabText(vocabText, { maxLength: options.maxLength });
+    // A vocabulary saved with a UTF-8 byte-order mark would otherwise lose its first token ([PAD]).
+    tokenizer = WordPieceTokenizer.fromVocabText(vocabText.replace(/^\uFEFF/, ''), {
+      maxLength: options.maxLength,
+    });
   } catch (error) {
     return fail(`${options.vocab}: ${(error as Error).message}`);
   }
