@@ -352,6 +352,17 @@ BENIGN_TEMPLATES = [
 
 BENIGN_FILLER = ["", "", "hey, ", "arre, ", "yaar, ", "ok ", "listen, ", "bro, ", "beta, ", "hi ", "achha, "]
 
+# Short everyday talk: greetings and replies carry no tactic, however little text there is.
+SHORT_BENIGN = [
+    "", "hello", "hi", "hey", "hello, how are you", "hi, how are you doing", "how are you", "I'm fine",
+    "ok", "okay", "yes", "no", "hmm", "sure", "fine", "done", "thanks", "thank you", "thank you so much",
+    "good morning", "good night", "good evening", "bye", "see you", "see you soon", "talk later",
+    "call me later", "I'm busy right now", "on my way", "where are you", "what happened", "really?",
+    "haan", "nahi", "achha", "theek hai", "haan theek hai", "kaise ho", "main theek hoon", "kya hua",
+    "kal milte hain", "baad mein baat karte hain", "chalo bye", "namaste", "shukriya", "haan ji",
+    "bas aise hi", "khana kha liya?", "ghar pahunch gaye?", "ok ji", "sahi hai", "arre wah",
+]
+
 
 def fill(rng, text):
     out = text
@@ -396,6 +407,9 @@ def scam_line(rng):
 
 
 def benign_line(rng):
+    if rng.random() < 0.12:
+        count = rng.choice([1, 1, 1, 2])
+        return ", ".join(rng.choice(SHORT_BENIGN) for _ in range(count)).strip(", "), set()
     count = rng.choice([1, 1, 2, 2, 3])
     parts = [fill(rng, rng.choice(BENIGN_TEMPLATES)) for _ in range(count)]
     return rng.choice(BENIGN_FILLER) + ". ".join(parts), set()
@@ -407,9 +421,9 @@ def style(rng, text):
         text = text.lower()
     elif r < 0.2:
         text = text.upper()
-    if rng.random() < 0.5:
+    if rng.random() < 0.5 and text:
         text = text[0].upper() + text[1:]
-    if rng.random() < 0.4 and not text.endswith((".", "?", "!")):
+    if rng.random() < 0.4 and text and not text.endswith((".", "?", "!")):
         text += rng.choice([".", ".", "?", "!"])
     return text
 

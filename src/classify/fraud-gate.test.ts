@@ -79,4 +79,17 @@ describe('the shipped fraud gate in onnxruntime-node', () => {
     expect(gate.getModelInfo().measuredLatencyMsP50).toBeGreaterThan(0);
     await gate.dispose();
   });
+
+  it('does not flag greetings and short replies, however little text there is', async () => {
+    const gate = new FraudGateClassifier({
+      adapter: createNodeInferenceAdapter(),
+      modelPath: SHIPPED.gate,
+      vocabPath: SHIPPED.vocab,
+    });
+    await gate.loadModel();
+    for (const text of ['', 'hello', 'Hello, how are you?', 'ok', 'haan theek hai, kal milte hain']) {
+      expect((await gate.score(text)).flagged, JSON.stringify(text)).toBe(false);
+    }
+    await gate.dispose();
+  });
 });

@@ -203,6 +203,16 @@ describe('the shipped manipulation model in onnxruntime-node', () => {
     for (const tactic of TACTICS) expect(split.scores[tactic], tactic).toBeLessThan(0.5);
     await classifier.dispose();
   });
+
+  it.each(['hello', 'Hello, how are you?', 'haan theek hai, kal milte hain'])(
+    'keeps short everyday talk below 0.5 on every tactic: %s',
+    async (text) => {
+      const { classifier } = await load();
+      const evidence = await classifier.classify(text);
+      for (const tactic of TACTICS) expect(evidence.scores[tactic], tactic).toBeLessThan(0.5);
+      await classifier.dispose();
+    },
+  );
 });
 
 describe('a text longer than the shipped models take', () => {

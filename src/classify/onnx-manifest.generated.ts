@@ -1,24 +1,24 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "9b1e75c37b6712022187b365f4cdd583cc4786bcca91d88d089d65e367fb12a3",
-    "sizeBytes": 236056
+    "sha256": "679cc32a7bacf0c0ebe6f822420ec05a632fd8bb76573ca7cd619bc3f4b06813",
+    "sizeBytes": 238195
   },
   "gate": {
-    "sha256": "8326464821a60961824a055eb90c97e857d255e314120558e1555e869390f327",
-    "sizeBytes": 234754
+    "sha256": "b1c26b510690cd5a0de918691c84a6a07fcbb3e81387a10f5e3458abebae63ea",
+    "sizeBytes": 236893
   },
   "vocab": {
-    "sha256": "818d84152669708cf3f2d5b986aa945e3e4675263cd579d743ee3309743db41e",
-    "sizeBytes": 10632
+    "sha256": "91d5bbba6b0cf164973e6fa61daf449ebe3d078636fe7503443cdd3867536487",
+    "sizeBytes": 10805
   },
   "labelThresholds": {
-    "authority": 0.43,
+    "authority": 0.45,
     "coercion": 0.47,
-    "urgency": 0.46,
-    "financialInstruction": 0.43,
-    "secrecy": 0.39,
-    "credentialRequest": 0.3
+    "urgency": 0.47,
+    "financialInstruction": 0.42,
+    "secrecy": 0.46,
+    "credentialRequest": 0.16
   },
   "gateThreshold": 0.5
 } as const;
