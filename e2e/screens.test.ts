@@ -126,3 +126,55 @@ describe('wide window', () => {
     await context.close();
   });
 });
+
+describe('narrow window', () => {
+  it('keeps the home statistics and rows apart, each word on one line, at 320 px', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 320, height: 700 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    await startFrom(page, app.url, storedState({ onboarded: true }));
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByText('Manipulation model', { exact: true }).waitFor();
+    const layout = await page.evaluate(() => {
+      // Words cut across two lines show up as one word with two line boxes.
+      const splitWords = (el: Element) => {
+        const split: string[] = [];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const match of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (tops.size > 1) split.push(match[0]);
+          }
+        }
+        return split;
+      };
+      const stats = ['today', 'Interventions', 'Guardian'].map((name) => {
+        const el = [...document.querySelectorAll('[role="img"]')].find((e) =>
+          (e.getAttribute('aria-label') ?? '').endsWith(name),
+        )!;
+        const box = el.getBoundingClientRect();
+        const inner = [...el.children].map((c) => c.scrollWidth);
+        return { left: box.left, right: box.right, widest: Math.max(...inner), split: splitWords(el) };
+      });
+      const rowLabel = [...document.querySelectorAll('div')].find(
+        (e) => e.textContent === 'Manipulation model',
+      )!;
+      return { stats, rowSplit: splitWords(rowLabel) };
+    });
+    for (const stat of layout.stats) {
+      expect(stat.split).toEqual([]);
+      expect(stat.widest).toBeLessThanOrEqual(Math.ceil(stat.right - stat.left));
+    }
+    for (let i = 1; i < layout.stats.length; i += 1) {
+      expect(layout.stats[i]!.left - layout.stats[i - 1]!.right).toBeGreaterThanOrEqual(4);
+    }
+    expect(layout.rowSplit).toEqual([]);
+    await context.close();
+  });
+});

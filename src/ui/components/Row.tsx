@@ -67,6 +67,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  left: { flex: 1, paddingRight: space.md },
+  // A narrow phone breaks the label between words, never inside one ("Manipulatio / n").
+  left: { flex: 1, minWidth: 'auto', paddingRight: space.md },
   value: { textAlign: 'right', flexShrink: 1, maxWidth: '60%' },
 });

@@ -229,8 +229,9 @@ const styles = StyleSheet.create({
   listening: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.lg },
   listeningDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.safe },
   state: { marginTop: space.xl, gap: space.sm },
-  stats: { flexDirection: 'row', marginBottom: space.lg },
-  stat: { flex: 1, gap: 2 },
+  stats: { flexDirection: 'row', gap: space.sm, marginBottom: space.lg },
+  // At least as wide as its longest word, so a 320 px screen never splits "INTERVENTIONS".
+  stat: { flex: 1, minWidth: 'auto', gap: 2 },
   recent: {
     flexDirection: 'row',
     alignItems: 'center',
