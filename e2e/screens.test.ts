@@ -177,4 +177,24 @@ describe('narrow window', () => {
     expect(layout.rowSplit).toEqual([]);
     await context.close();
   });
+
+  it('keeps the guardian screen\'s "Connect" inside its card at 320 px', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 320, height: 700 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    await startFrom(page, app.url, storedState({ onboarded: true }));
+    await page.getByTestId('home-screen').waitFor();
+    await openMenuItem(page, 'Guardian');
+    await page.getByTestId('guardian-screen').waitFor();
+    const button = await page.getByRole('button', { name: 'Connect', exact: true }).boundingBox();
+    const pill = await page.getByRole('img', { name: 'Not connected' }).boundingBox();
+    expect(button && pill).toBeTruthy();
+    // The card ends at the screen's 24 px margin, and draws its own border inside that.
+    expect(button!.x + button!.width).toBeLessThanOrEqual(320 - 24);
+    expect(button!.x).toBeGreaterThanOrEqual(24);
+    expect(button!.y >= pill!.y + pill!.height || button!.x >= pill!.x + pill!.width).toBe(true);
+    await context.close();
+  });
 });

@@ -220,7 +220,14 @@ export function GuardianScreen() {
 const styles = StyleSheet.create({
   title: { marginTop: space.xs, marginBottom: space.sm },
   body: { marginBottom: space.lg },
-  status: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+  // On a narrow phone the button goes under the pill instead of out of the card.
+  status: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+  },
   toggle: { minWidth: 140 },
   caption: { marginTop: space.md },
   answers: { gap: space.sm, marginTop: space.md },
