@@ -198,3 +198,42 @@ describe('narrow window', () => {
     await context.close();
   });
 });
+
+/** Words drawn across two lines inside `root` (each such word has two line boxes). */
+function wordsCutInside(root: Element): string[] {
+  const cut: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) cut.push(match[0]);
+    }
+  }
+  return cut;
+}
+
+describe('narrow permission cards', () => {
+  it.each(['microphone', 'accessibility', 'notifications'])(
+    'the %s card keeps its title, "Recommended" and status pill whole at 320 px',
+    async (key) => {
+      const context = await app.browser.newContext({
+        viewport: { width: 320, height: 700 },
+        reducedMotion: 'reduce',
+      });
+      const page = await context.newPage();
+      await startFrom(page, app.url, storedState({ onboarded: true }));
+      await page.getByTestId('home-screen').waitFor();
+      await openMenuItem(page, 'Permissions');
+      const card = page.getByTestId(`permission-${key}`);
+      await card.waitFor();
+      expect(await card.evaluate(wordsCutInside)).toEqual([]);
+      const cardBox = await card.boundingBox();
+      const pill = await card.getByRole('img').first().boundingBox();
+      expect(cardBox && pill).toBeTruthy();
+      expect(pill!.x + pill!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+      await context.close();
+    },
+  );
+});

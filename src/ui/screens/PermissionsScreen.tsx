@@ -172,8 +172,15 @@ export function PermissionsScreen() {
 
 const styles = StyleSheet.create({
   intro: { marginTop: space.sm, marginBottom: space.lg },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: space.md },
-  headText: { flex: 1, gap: 2 },
+  // On a narrow phone the pill goes under the title rather than splitting "Recommended".
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: space.md,
+  },
+  headText: { flex: 1, minWidth: 'auto', gap: 2 },
   gap: { marginTop: space.sm },
   eyebrow: { marginTop: space.lg, marginBottom: space.xs },
   action: { marginTop: space.lg },
