@@ -90,7 +90,10 @@ describe('bringUpClassifier', () => {
 
   it('reuses the copies on the next start without the package', async () => {
     await packageAssets();
-    await bringUp().bringUp();
+    const first = bringUp();
+    await first.bringUp();
+    // The first start copies the gate in the background; let it finish before the package goes.
+    await first.fraudGateSettled();
     await rm(assetsDir, { recursive: true });
     const second = bringUp();
     expect((await second.bringUp()).neural).toBe(true);
