@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import type { RiskLevel } from '../../risk/evidence.ts';
 import { Txt } from '../components/Txt.tsx';
-import { colors, motion, riskPalette, SCORE_TRACK_MARKS, space, useReducedMotion } from '../theme/index.ts';
+import { colors, motion, riskPalette, SCORE_TRACK_MARKS, space } from '../theme/index.ts';
+import { useFill } from './use-fill.ts';
 
 export type RiskScoreProps = {
   score: number;
@@ -21,29 +21,13 @@ export function scoreDigits(score: number): string {
   return String(clampScore(score)).padStart(2, '0');
 }
 
+const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
+
 export function RiskScore({ score, level, size = 'inline', indeterminate = false }: RiskScoreProps) {
-  const reduced = useReducedMotion();
   const entry = riskPalette[level];
   const s = clampScore(score);
   const target = indeterminate ? 0 : s / 100;
-  const fill = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    if (reduced) {
-      fill.stopAnimation();
-      fill.setValue(target);
-      return;
-    }
-    // Width is not animatable on the native driver, so this fill always runs on JS.
-    const animation = Animated.timing(fill, {
-      toValue: target,
-      duration: motion.slow,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [target, indeterminate, reduced, fill]);
+  const fill = useFill(target, motion.slow, EASE_OUT_CUBIC);
 
   const spokenScore = indeterminate ? 'unavailable' : String(s);
   return (

@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Txt } from '../components/Txt.tsx';
 import { formatPercent } from '../format.ts';
-import { colors, motion, space, useReducedMotion } from '../theme/index.ts';
+import { colors, motion, space } from '../theme/index.ts';
+import { useFill } from './use-fill.ts';
 
 export type SignalBarProps = { label: string; value: number; threshold?: number; color?: string };
 
@@ -17,28 +17,13 @@ export function signalColor(value: number, threshold = 0.6, override?: string): 
   return clampFraction(value) >= threshold ? colors.critical : colors.textSecondary;
 }
 
+const EASE_OUT_QUAD = Easing.out(Easing.quad);
+
 export function SignalBar({ label, value, threshold = 0.6, color }: SignalBarProps) {
-  const reduced = useReducedMotion();
   const v = clampFraction(value);
   const tint = signalColor(v, threshold, color);
   const percent = formatPercent(v);
-  const fill = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    if (reduced) {
-      fill.stopAnimation();
-      fill.setValue(v);
-      return;
-    }
-    const animation = Animated.timing(fill, {
-      toValue: v,
-      duration: motion.base,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [v, reduced, fill]);
+  const fill = useFill(v, motion.base, EASE_OUT_QUAD);
 
   return (
     <View
