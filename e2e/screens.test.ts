@@ -127,78 +127,6 @@ describe('wide window', () => {
   });
 });
 
-describe('narrow window', () => {
-  it('keeps the home statistics and rows apart, each word on one line, at 320 px', async () => {
-    const context = await app.browser.newContext({
-      viewport: { width: 320, height: 700 },
-      reducedMotion: 'reduce',
-    });
-    const page = await context.newPage();
-    await startFrom(page, app.url, storedState({ onboarded: true }));
-    await page.getByTestId('home-screen').waitFor();
-    await page.getByText('Manipulation model', { exact: true }).waitFor();
-    const layout = await page.evaluate(() => {
-      // Words cut across two lines show up as one word with two line boxes.
-      const splitWords = (el: Element) => {
-        const split: string[] = [];
-        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const text = node.textContent ?? '';
-          for (const match of text.matchAll(/\S+/g)) {
-            const range = document.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-            if (tops.size > 1) split.push(match[0]);
-          }
-        }
-        return split;
-      };
-      const stats = ['today', 'Interventions', 'Guardian'].map((name) => {
-        const el = [...document.querySelectorAll('[role="img"]')].find((e) =>
-          (e.getAttribute('aria-label') ?? '').endsWith(name),
-        )!;
-        const box = el.getBoundingClientRect();
-        const inner = [...el.children].map((c) => c.scrollWidth);
-        return { left: box.left, right: box.right, widest: Math.max(...inner), split: splitWords(el) };
-      });
-      const rowLabel = [...document.querySelectorAll('div')].find(
-        (e) => e.textContent === 'Manipulation model',
-      )!;
-      return { stats, rowSplit: splitWords(rowLabel) };
-    });
-    for (const stat of layout.stats) {
-      expect(stat.split).toEqual([]);
-      expect(stat.widest).toBeLessThanOrEqual(Math.ceil(stat.right - stat.left));
-    }
-    for (let i = 1; i < layout.stats.length; i += 1) {
-      expect(layout.stats[i]!.left - layout.stats[i - 1]!.right).toBeGreaterThanOrEqual(4);
-    }
-    expect(layout.rowSplit).toEqual([]);
-    await context.close();
-  });
-
-  it('keeps the guardian screen\'s "Connect" inside its card at 320 px', async () => {
-    const context = await app.browser.newContext({
-      viewport: { width: 320, height: 700 },
-      reducedMotion: 'reduce',
-    });
-    const page = await context.newPage();
-    await startFrom(page, app.url, storedState({ onboarded: true }));
-    await page.getByTestId('home-screen').waitFor();
-    await openMenuItem(page, 'Guardian');
-    await page.getByTestId('guardian-screen').waitFor();
-    const button = await page.getByRole('button', { name: 'Connect', exact: true }).boundingBox();
-    const pill = await page.getByRole('img', { name: 'Not connected' }).boundingBox();
-    expect(button && pill).toBeTruthy();
-    // The card ends at the screen's 24 px margin, and draws its own border inside that.
-    expect(button!.x + button!.width).toBeLessThanOrEqual(320 - 24);
-    expect(button!.x).toBeGreaterThanOrEqual(24);
-    expect(button!.y >= pill!.y + pill!.height || button!.x >= pill!.x + pill!.width).toBe(true);
-    await context.close();
-  });
-});
-
 /** Words drawn across two lines inside `root` (each such word has two line boxes). */
 function wordsCutInside(root: Element): string[] {
   const cut: string[] = [];
@@ -214,17 +142,64 @@ function wordsCutInside(root: Element): string[] {
   return cut;
 }
 
+/** Home on a 320 px phone, with the stored onboarding done. */
+async function openNarrowHome() {
+  const context = await app.browser.newContext({
+    viewport: { width: 320, height: 700 },
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  await startFrom(page, app.url, storedState({ onboarded: true }));
+  await page.getByTestId('home-screen').waitFor();
+  return { context, page };
+}
+
+describe('narrow window', () => {
+  it('keeps the home statistics and rows apart, each word on one line, at 320 px', async () => {
+    const { context, page } = await openNarrowHome();
+    const rowLabel = page.getByText('Manipulation model', { exact: true });
+    await rowLabel.waitFor();
+    const stats = [];
+    for (const name of ['today', 'Interventions', 'Guardian']) {
+      const stat = page.locator(`[role="img"][aria-label$="${name}"]`).first();
+      const box = await stat.evaluate((el) => {
+        const rect = el.getBoundingClientRect();
+        const inner = [...el.children].map((c) => c.scrollWidth);
+        return { left: rect.left, right: rect.right, widest: Math.max(...inner) };
+      });
+      stats.push({ ...box, split: await stat.evaluate(wordsCutInside) });
+    }
+    for (const stat of stats) {
+      expect(stat.split).toEqual([]);
+      expect(stat.widest).toBeLessThanOrEqual(Math.ceil(stat.right - stat.left));
+    }
+    for (let i = 1; i < stats.length; i += 1) {
+      expect(stats[i]!.left - stats[i - 1]!.right).toBeGreaterThanOrEqual(4);
+    }
+    expect(await rowLabel.evaluate(wordsCutInside)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the guardian screen\'s "Connect" inside its card at 320 px', async () => {
+    const { context, page } = await openNarrowHome();
+    await openMenuItem(page, 'Guardian');
+    await page.getByTestId('guardian-screen').waitFor();
+    const button = await page.getByRole('button', { name: 'Connect', exact: true }).boundingBox();
+    const pill = await page.getByRole('img', { name: 'Not connected' }).boundingBox();
+    expect(button && pill).toBeTruthy();
+    // The card ends at the screen's 24 px margin, and draws its own border inside that.
+    expect(button!.x + button!.width).toBeLessThanOrEqual(320 - 24);
+    expect(button!.x).toBeGreaterThanOrEqual(24);
+    expect(button!.y >= pill!.y + pill!.height || button!.x >= pill!.x + pill!.width).toBe(true);
+    await context.close();
+  });
+});
+
 describe('narrow permission cards', () => {
   it.each(['microphone', 'accessibility', 'notifications'])(
     'the %s card keeps its title, "Recommended" and status pill whole at 320 px',
     async (key) => {
-      const context = await app.browser.newContext({
-        viewport: { width: 320, height: 700 },
-        reducedMotion: 'reduce',
-      });
-      const page = await context.newPage();
-      await startFrom(page, app.url, storedState({ onboarded: true }));
-      await page.getByTestId('home-screen').waitFor();
+      const { context, page } = await openNarrowHome();
       await openMenuItem(page, 'Permissions');
       const card = page.getByTestId(`permission-${key}`);
       await card.waitFor();
