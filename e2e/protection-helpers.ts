@@ -14,7 +14,19 @@ export async function openHome(page: Page, url: string): Promise<void> {
 
 export async function openFromMenu(page: Page, item: string, screen: string): Promise<void> {
   await page.getByTestId('menu-button').click();
-  await page.getByRole('button', { name: item, exact: true }).click();
+  const entry = page.getByRole('button', { name: item, exact: true });
+  await entry.waitFor();
+  // The sheet slides in; on a busy machine a press aimed while it still moves can land on the
+  // backdrop, which closes the sheet instead. Press once the item has come to rest.
+  await expect
+    .poll(async () => {
+      const before = await entry.boundingBox();
+      await page.waitForTimeout(50);
+      const after = await entry.boundingBox();
+      return before !== null && before.y === after?.y;
+    })
+    .toBe(true);
+  await entry.click();
   await page.getByTestId(screen).waitFor();
 }
 
