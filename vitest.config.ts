@@ -27,7 +27,7 @@ export default defineConfig({
       'e2e/**/*.test.ts',
       'server/**/*.test.ts',
     ],
-    setupFiles: ['src/ui/test/setup-dom.ts'],
+    setupFiles: ['testing/ui/setup-dom.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
     reporters: jsonReport ? ['default', ['json', { outputFile: jsonReport }]] : ['default'],

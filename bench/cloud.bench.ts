@@ -1,7 +1,7 @@
 // The guardian round trip on the local cloud double: REST writes and reads through the official
 // client, and the change feed's delivery to the other phone.
 import type { AlertRow } from '../src/cloud/rows.ts';
-import { signedIn, startLocalCloud } from '../src/cloud/testing/local-cloud.ts';
+import { signedIn, startLocalCloud } from '../testing/cloud/local-cloud.ts';
 import type { Bench } from './harness.ts';
 
 export default async function cloudBench(b: Bench): Promise<void> {

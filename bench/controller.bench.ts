@@ -1,11 +1,11 @@
 // The protection core around one investigation: the controller's run (store updates, history
 // entry and its persisted write included), recording into a full history, and reading it back.
 import { ProtectionController } from '../src/core/controller.ts';
-import { createMemoryKeyValueStore } from '../src/core/kv-store.ts';
+import { createMemoryKeyValueStore } from '../src/lib/kv-store.ts';
 import { STORAGE_KEY } from '../src/core/persisted.ts';
 import { createServices } from '../src/core/services.ts';
 import { createProtectionStore, whenHydrated } from '../src/core/store.ts';
-import type { Timers } from '../src/core/timers.ts';
+import type { Timers } from '../src/lib/timers.ts';
 import type { Bench } from './harness.ts';
 
 // The reveal would otherwise pace each run at 620 ms a step; only the investigation is timed here.

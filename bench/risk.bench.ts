@@ -1,6 +1,6 @@
 // Cost of one risk evaluation, averaged over the reference bundles.
 import { evaluateRisk } from '../src/risk/index.ts';
-import { SAMPLE_BUNDLES } from '../src/risk/sample-bundles.ts';
+import { SAMPLE_BUNDLES } from '../testing/sample-bundles.ts';
 import type { Bench } from './harness.ts';
 
 export default async function riskBench(bench: Bench): Promise<void> {

@@ -1,9 +1,9 @@
 // Loading the bert-base-uncased vocabulary, and WordPiece encode of 64-token texts (62 pieces
 // between [CLS] and [SEP]), ours against tokenizers.js on the same texts in the same run.
 import type { Bench } from './harness.ts';
-import { bertUncasedVocabLines } from '../src/classify/__fixtures__/tokenizer/bert-uncased-vocab.ts';
-import { generateCorpus } from '../src/classify/__fixtures__/tokenizer/corpus.ts';
-import { createPeerTokenizer } from '../src/classify/__fixtures__/tokenizer/peer.ts';
+import { bertUncasedVocabLines } from '../testing/tokenizer/bert-uncased-vocab.ts';
+import { generateCorpus } from '../testing/tokenizer/corpus.ts';
+import { createPeerTokenizer } from '../testing/tokenizer/peer.ts';
 import { WordPieceTokenizer } from '../src/classify/wordpiece.ts';
 
 const TEXTS = 300;

@@ -1,7 +1,7 @@
 // A web build configured for a local cloud double, and the account steps the cloud browser tests share.
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startLocalCloud, type LocalCloud } from '../src/cloud/testing/local-cloud.ts';
+import { startLocalCloud, type LocalCloud } from '../testing/cloud/local-cloud.ts';
 import { serveDirectory, type RunningServer } from '../scripts/serve.ts';
 import { startFrom, storedState } from './fixtures.ts';
 import { PHONE, buildWeb, launchChromium } from './harness.ts';

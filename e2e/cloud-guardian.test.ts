@@ -4,7 +4,7 @@
 // guardian's "I've seen this" comes back and is booked as the guardian keeping it blocked.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshEmail, TEST_PASSWORD } from '../src/cloud/testing/local-cloud.ts';
+import { freshEmail, TEST_PASSWORD } from '../testing/cloud/local-cloud.ts';
 import { signUp, startCloudWebApp, type CloudWebApp } from './cloud-app.ts';
 import {
   chooseScenario,

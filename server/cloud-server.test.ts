@@ -2,7 +2,7 @@
 // redirect checks of its stand-in sign-in.
 import { createHash, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import { startLocalCloud, type LocalCloud } from '../src/cloud/testing/local-cloud.ts';
+import { startLocalCloud, type LocalCloud } from '../testing/cloud/local-cloud.ts';
 import { signJwt } from './jwt.ts';
 
 let local: LocalCloud;

@@ -6,7 +6,7 @@
 //   VESK_LOCAL_JWT_SECRET       token signing secret (default: random per run)
 //   VESK_LOCAL_PUBLISHABLE_KEY  client key to accept (default: random per run)
 //   VESK_LOCAL_CONFIRM_EMAIL    "1": new accounts must confirm their address first
-import { createVeskDatabase, startPostgres } from '../src/cloud/testing/pg.ts';
+import { createVeskDatabase, startPostgres } from '../testing/cloud/pg.ts';
 import { startCloudServer } from './cloud-server.ts';
 
 async function main(): Promise<void> {

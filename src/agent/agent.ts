@@ -1,4 +1,4 @@
-import { now as systemNow } from '../core/clock.ts';
+import { now as systemNow } from '../lib/clock.ts';
 import { evaluateRisk, FAMILY_MAX } from '../risk/index.ts';
 import type { RiskResult } from '../risk/evidence.ts';
 import { materialise } from './defaults.ts';

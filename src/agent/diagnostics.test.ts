@@ -1,5 +1,6 @@
 import { HeuristicClassifier } from '../classify/index.ts';
-import { FakeNativeBinding, useNativeBinding } from '../device/index.ts';
+import { useNativeBinding } from '../device/index.ts';
+import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { ENGINE_VERSION, POLICY_VERSION, getRiskEngineConfig } from '../risk/index.ts';
 import { createDiagnosticsProvider, type DiagnosticsSnapshot } from './diagnostics.ts';
 

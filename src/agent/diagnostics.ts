@@ -1,6 +1,6 @@
 import type { ModelInfo } from '../classify/index.ts';
-import { now as systemNow } from '../core/clock.ts';
-import { Emitter, type Unsubscribe } from '../core/emitter.ts';
+import { now as systemNow } from '../lib/clock.ts';
+import { Emitter, type Unsubscribe } from '../lib/emitter.ts';
 import {
   describeBackend,
   hasNativeModule,

@@ -2,13 +2,13 @@
 // investigation completes and names what could not be read.
 import { HeuristicClassifier } from '../classify/index.ts';
 import {
-  FakeNativeBinding,
   createNativeCallProvider,
   createNativeNotificationProvider,
   createNativePaymentProvider,
   releaseDetectedPayment,
   useNativeBinding,
 } from '../device/index.ts';
+import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { VeskAgent } from './agent.ts';
 import type { AgentProviders } from './types.ts';
 

@@ -1,6 +1,6 @@
-import { roundHalfUp, roundTo } from '../core/rounding.ts';
+import { roundHalfUp, roundTo } from '../lib/rounding.ts';
 import { TACTICS, type ConversationEvidence, type Tactic } from '../risk/evidence.ts';
-import { groupIndian } from '../ui/format.ts';
+import { groupIndian } from '../lib/format.ts';
 
 export const TACTIC_LABELS: Readonly<Record<Tactic, string>> = {
   authority: 'authority claim',

@@ -1,6 +1,6 @@
 import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import { buildPayeeIndex, buildProfile, evaluateBehaviour, evaluatePayee } from '../risk/index.ts';
-import { now as systemNow } from '../core/clock.ts';
+import { now as systemNow } from '../lib/clock.ts';
 import type {
   BehaviourEvidence,
   CallEvidence,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { Cloud } from '../cloud/cloud.ts';
 import { isCloudConfigured, readCloudSettings } from '../cloud/settings.ts';
-import { CloudProvider } from '../core/cloud-context.tsx';
-import { Root } from '../core/Root.tsx';
+import { CloudProvider } from '../ui/state/cloud-context.tsx';
+import { Root } from './Root.tsx';
 import { createProtectionStore } from '../core/store.ts';
 import { appStorage } from './storage.ts';
 

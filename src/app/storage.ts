@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { serialized, type KeyValueStore } from '../core/kv-store.ts';
+import { serialized, type KeyValueStore } from '../lib/kv-store.ts';
 
 // AsyncStorage (localStorage in the browser), with operations on a key carried out in issue order:
 // the first read must see the previous run's state even when a write is issued before it lands.

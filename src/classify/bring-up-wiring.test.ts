@@ -7,7 +7,7 @@ import { createServices } from '../core/services.ts';
 import { ClassifierBringUp } from './bring-up.ts';
 import { createNodeBringUpPlatform } from './bring-up.node.ts';
 import { GATE_MODEL_FILE, MODEL_FILE, VOCAB_FILE } from './model-constants.ts';
-import { SHIPPED } from './onnx-fixtures.ts';
+import { SHIPPED } from '../../testing/onnx-fixtures.ts';
 
 let root: string;
 

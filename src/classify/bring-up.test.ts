@@ -6,7 +6,7 @@ import { createNodeBringUpPlatform, createNodeFileSystem } from './bring-up.node
 import { EnsembleClassifier } from './ensemble.ts';
 import { HeuristicClassifier } from './heuristic.ts';
 import { EXPECTED_MODEL_SHA256, GATE_MODEL_FILE, MODEL_FILE, VOCAB_FILE } from './model-constants.ts';
-import { SHIPPED } from './onnx-fixtures.ts';
+import { SHIPPED } from '../../testing/onnx-fixtures.ts';
 
 let root: string;
 let assetsDir: string;

@@ -1,12 +1,8 @@
 // Start-up of the classifiers: on Android, copy the model files out of the package (once per model
 // version), bring up the best manipulation classifier that loads, and load the fraud gate in the
 // background so the first classification never waits for it.
-import {
-  createClassifier,
-  createFraudGate,
-  messageOf,
-  type ClassifierSelection,
-} from './ensemble-factories.ts';
+import { messageOf } from '../lib/errors.ts';
+import { createClassifier, createFraudGate, type ClassifierSelection } from './ensemble-factories.ts';
 import type { BringUpPlatform, ModelFileSystem } from './bring-up.types.ts';
 import type { FraudGateClassifier } from './fraud-gate.ts';
 // Without extension, so the phone bundler picks inference.native.ts.

@@ -5,6 +5,7 @@ import { HeuristicClassifier } from './heuristic.ts';
 import type { ModelOptions } from './inference.types.ts';
 import { OnnxClassifier } from './onnx-classifier.ts';
 import type { ManipulationClassifier } from './types.ts';
+import { messageOf } from '../lib/errors.ts';
 
 export const NO_MODEL_REASON = 'no model configured for this build';
 export const NO_GATE_REASON = 'no fraud gate configured for this build';
@@ -44,8 +45,4 @@ export async function lexiconSelection(reason: string): Promise<ClassifierSelect
   const classifier = new HeuristicClassifier();
   await classifier.loadModel();
   return { classifier, neural: false, fallbackReason: reason };
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

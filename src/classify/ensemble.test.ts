@@ -7,7 +7,7 @@ import { scoreText } from './lexicon-score.ts';
 import { EXPECTED_MODEL_SHA256, GATE_MODEL_SHA256, LABEL_THRESHOLDS } from './model-constants.ts';
 import { calibrateScore } from './onnx-calibration.ts';
 import { OnnxClassifier } from './onnx-classifier.ts';
-import { logit, scriptedAdapter, SHIPPED } from './onnx-fixtures.ts';
+import { logit, scriptedAdapter, SHIPPED } from '../../testing/onnx-fixtures.ts';
 
 const PATHS = { modelPath: '/models/model_int8.onnx', vocabPath: '/models/vocab.txt' };
 

@@ -1,15 +1,16 @@
 // The classifier the system uses once the model loads: the mean of the model's uncalibrated
 // probabilities and the lexicon's scores, calibrated per tactic, with the lexicon's spans as evidence.
-import { now } from '../core/clock.ts';
+import { now } from '../lib/clock.ts';
 import type { ConversationEvidence, Tactic, TacticScores } from '../risk/evidence.ts';
 import { calibrateScores } from './onnx-calibration.ts';
 import { checkText } from './heuristic.ts';
 import { detectLanguage } from './language.ts';
 import { scoreText } from './lexicon-score.ts';
 import { LABEL_THRESHOLDS, NEURAL_FUSION_WEIGHT } from './model-constants.ts';
-import { clamp01, normalise, windowReliability } from './normalise.ts';
+import { normalise, windowReliability } from './normalise.ts';
 import type { OnnxClassifier } from './onnx-classifier.ts';
 import type { ManipulationClassifier, ModelInfo } from './types.ts';
+import { clamp01 } from '../lib/clamp.ts';
 
 export const ENSEMBLE_SUFFIX = '+lexicon';
 

@@ -1,7 +1,7 @@
 import { FraudGateClassifier, isFlagged } from './fraud-gate.ts';
 import { createNodeInferenceAdapter } from './inference.node.ts';
 import { GATE_MODEL_SHA256, GATE_MODEL_SIZE_BYTES, GATE_THRESHOLD } from './model-constants.ts';
-import { logit, scriptedAdapter, SHIPPED } from './onnx-fixtures.ts';
+import { logit, scriptedAdapter, SHIPPED } from '../../testing/onnx-fixtures.ts';
 
 const PATHS = { modelPath: '/models/fraud_gate_int8.onnx', vocabPath: '/models/vocab.txt' };
 

@@ -1,5 +1,5 @@
 // The phrase lexicon classifier: needs no model file, so it is always available.
-import { now } from '../core/clock.ts';
+import { now } from '../lib/clock.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import { detectLanguage } from './language.ts';
 import { scoreNormalisedText } from './lexicon-score.ts';

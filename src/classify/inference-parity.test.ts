@@ -6,7 +6,7 @@ import { FraudGateClassifier } from './fraud-gate.ts';
 import { createNodeInferenceAdapter, sha256FileNode } from './inference.node.ts';
 import { createWasmInferenceAdapter } from './inference.wasm.ts';
 import { OnnxClassifier } from './onnx-classifier.ts';
-import { SHIPPED } from './onnx-fixtures.ts';
+import { SHIPPED } from '../../testing/onnx-fixtures.ts';
 
 const TEXTS = [
   'Sir main SBI head office se bol raha hoon, aapka account block ho jayega, OTP bata dijiye abhi.',

@@ -2,8 +2,8 @@
 // classifier until a model is up. Unlike the phrase lexicon it reads the raw text, counts
 // repeats with a decay, lowers scores for everyday money talk and estimates speech length.
 import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
-import { now } from '../core/clock.ts';
-import { roundHalfUp, roundTo } from '../core/rounding.ts';
+import { now } from '../lib/clock.ts';
+import { roundHalfUp, roundTo } from '../lib/rounding.ts';
 import {
   TACTICS,
   type ConversationEvidence,
@@ -14,8 +14,9 @@ import {
 import { checkText } from './heuristic.ts';
 import { detectTranscriptLanguage } from './language.ts';
 import { DAMPENING_RULES, MANIPULATION_RULES } from './lexical-rules.ts';
-import { clamp01, countWords } from './normalise.ts';
+import { countWords } from './normalise.ts';
 import type { ManipulationClassifier, ModelInfo } from './types.ts';
+import { clamp01 } from '../lib/clamp.ts';
 
 export const STUB_MODEL_VERSION = 'stub-lexicon-v0';
 

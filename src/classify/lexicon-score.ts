@@ -1,10 +1,11 @@
 // Scores a text for the six tactics with the phrase lexicon: each rule that matches adds its
 // weight to its tactic by noisy-or; safety advice damps the secrecy and code-request scores.
-import { roundTo } from '../core/rounding.ts';
+import { roundTo } from '../lib/rounding.ts';
 import { TACTICS, type EvidenceSpan, type Tactic, type TacticScores } from '../risk/evidence.ts';
 import { BENIGN_CONTEXT, LEXICON } from './lexicon.ts';
-import { clamp01, normalise } from './normalise.ts';
+import { normalise } from './normalise.ts';
 import type { TextScore } from './types.ts';
+import { clamp01 } from '../lib/clamp.ts';
 
 export const SCORE_TEXT = {
   /** Applied to the damped tactics when the text reads like safety advice. */

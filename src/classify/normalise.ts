@@ -1,3 +1,4 @@
+import { clamp01 } from '../lib/clamp.ts';
 // Text as the phrase rules see it, and how much a window of it can be trusted.
 
 const WINDOW = { minWords: 4, offset: 3, fullAt: 22 } as const;
@@ -47,11 +48,6 @@ const WHITESPACE = /\s/;
 function isWhitespace(code: number): boolean {
   if (code === 32 || (code >= 9 && code <= 13)) return true;
   return code > 127 && WHITESPACE.test(String.fromCharCode(code));
-}
-
-/** A real clamped to [0, 1]; anything that is not a number counts as 0. */
-export function clamp01(x: number): number {
-  return x > 0 ? (x < 1 ? x : 1) : 0;
 }
 
 /**

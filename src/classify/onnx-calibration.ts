@@ -1,4 +1,4 @@
-import { roundTo } from '../core/rounding.ts';
+import { roundTo } from '../lib/rounding.ts';
 import { TACTICS, type Tactic, type TacticScores } from '../risk/evidence.ts';
 import { LABEL_THRESHOLDS } from './model-constants.ts';
 

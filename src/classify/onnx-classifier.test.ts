@@ -10,7 +10,7 @@ import {
 } from './model-constants.ts';
 import { backendFromProvider } from './onnx-backend.ts';
 import { OnnxClassifier } from './onnx-classifier.ts';
-import { logit, scriptedAdapter, SHIPPED } from './onnx-fixtures.ts';
+import { logit, scriptedAdapter, SHIPPED } from '../../testing/onnx-fixtures.ts';
 import { LatencyWindow } from './onnx-session.ts';
 
 const PATHS = { modelPath: '/models/model_int8.onnx', vocabPath: '/models/vocab.txt' };

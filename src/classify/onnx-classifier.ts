@@ -1,6 +1,6 @@
 // The neural manipulation classifier: one inference of the int8 model, six sigmoid outputs in
 // tactic order, each calibrated so its decision threshold lands at 0.5.
-import { now } from '../core/clock.ts';
+import { now } from '../lib/clock.ts';
 import { TACTICS, type ConversationEvidence, type Tactic, type TacticScores } from '../risk/evidence.ts';
 import { calibrateScores } from './onnx-calibration.ts';
 import { checkText } from './heuristic.ts';

@@ -1,6 +1,6 @@
 // What the manipulation model and the fraud gate share: loading (vocabulary, session, digest),
 // running one encoded text, the bounded latency window and the ModelInfo it feeds.
-import { roundTo } from '../core/rounding.ts';
+import { roundTo } from '../lib/rounding.ts';
 import type { InferenceBackend } from '../risk/evidence.ts';
 import type { InferenceAdapter, InferenceSession, ModelOptions, OutputTensor } from './inference.types.ts';
 import { DEFAULT_BACKEND_PREFERENCE, LATENCY_WINDOW } from './model-constants.ts';

@@ -1,8 +1,8 @@
 // Our tokenizer against Hugging Face's tokenizers.js on the real bert-base-uncased vocabulary.
 import fc from 'fast-check';
-import { bertUncasedVocabLines } from './__fixtures__/tokenizer/bert-uncased-vocab.ts';
-import { generateCorpus } from './__fixtures__/tokenizer/corpus.ts';
-import { createPeerTokenizer, type PeerTokenizer } from './__fixtures__/tokenizer/peer.ts';
+import { bertUncasedVocabLines } from '../../testing/tokenizer/bert-uncased-vocab.ts';
+import { generateCorpus } from '../../testing/tokenizer/corpus.ts';
+import { createPeerTokenizer, type PeerTokenizer } from '../../testing/tokenizer/peer.ts';
 import { WordPieceTokenizer } from './wordpiece.ts';
 
 const CORPUS_LINES = 2400;

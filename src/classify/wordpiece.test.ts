@@ -1,4 +1,4 @@
-import { bertUncasedVocabText } from './__fixtures__/tokenizer/bert-uncased-vocab.ts';
+import { bertUncasedVocabText } from '../../testing/tokenizer/bert-uncased-vocab.ts';
 import { WordPieceTokenizer } from './wordpiece.ts';
 
 const SPECIALS = ['[PAD]', '[UNK]', '[CLS]', '[SEP]'];

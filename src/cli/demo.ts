@@ -2,13 +2,13 @@
 // to the warning and from the guardian given on the command line.
 import type { TraceEvent } from '../agent/index.ts';
 import { ProtectionController } from '../core/controller.ts';
-import { createMemoryKeyValueStore } from '../core/kv-store.ts';
+import { createMemoryKeyValueStore } from '../lib/kv-store.ts';
 import { createServices } from '../core/services.ts';
 import type { ProtectionState, ProtectionStore } from '../core/store.ts';
 import { createProtectionStore, whenHydrated } from '../core/store.ts';
-import { scaledTimers, type Timers } from '../core/timers.ts';
+import { scaledTimers, type Timers } from '../lib/timers.ts';
 import { SCENARIOS, SCENARIO_ORDER, type Scenario } from '../device/index.ts';
-import { formatMinor } from '../ui/format.ts';
+import { formatMinor } from '../lib/format.ts';
 
 export type DemoIo = {
   readonly stdout: (text: string) => void;

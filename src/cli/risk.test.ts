@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FULL_SCAM_BUNDLE } from '../risk/sample-bundles.ts';
+import { FULL_SCAM_BUNDLE } from '../../testing/sample-bundles.ts';
 import type { RiskResult } from '../risk/index.ts';
 import { runRisk } from './risk.ts';
 

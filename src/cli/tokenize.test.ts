@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bertUncasedVocabText } from '../classify/__fixtures__/tokenizer/bert-uncased-vocab.ts';
+import { bertUncasedVocabText } from '../../testing/tokenizer/bert-uncased-vocab.ts';
 import { runTokenize, type TokenizeIo } from './tokenize.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'vesk-tokenize-'));

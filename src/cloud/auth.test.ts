@@ -1,5 +1,5 @@
 // Sign-in and profiles against the local cloud double, through the official client.
-import { createMemoryKeyValueStore } from '../core/kv-store.ts';
+import { createMemoryKeyValueStore } from '../lib/kv-store.ts';
 import type { AuthResult, CloudUser } from './auth.ts';
 import { NOT_CONFIGURED_MESSAGE } from './client.ts';
 import { createCloud } from './cloud.ts';
@@ -12,8 +12,8 @@ import {
   startLocalCloud,
   TEST_PASSWORD,
   type LocalCloud,
-} from './testing/local-cloud.ts';
-import { until } from './testing/recording-timers.ts';
+} from '../../testing/cloud/local-cloud.ts';
+import { until } from '../../testing/recording-timers.ts';
 
 let local: LocalCloud;
 

@@ -5,7 +5,8 @@ import type { Session, User } from '@supabase/supabase-js';
 import type { CloudClient } from './client.ts';
 import { NOT_CONFIGURED_MESSAGE } from './client.ts';
 import { NO_BROWSER, NO_DEEP_LINKS, type DeepLinks, type OpenBrowser } from './deep-links.ts';
-import { consoleWarnings, messageOf, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
+import { consoleWarnings, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
+import { messageOf } from '../lib/errors.ts';
 
 export const REDIRECT_URL = 'vesk://auth';
 

@@ -7,7 +7,7 @@ import {
   startLocalCloud,
   TEST_PASSWORD,
   type LocalCloud,
-} from './testing/local-cloud.ts';
+} from '../../testing/cloud/local-cloud.ts';
 
 let local: LocalCloud;
 

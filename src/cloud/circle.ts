@@ -1,8 +1,8 @@
 // The trusted circle: a subject invites a guardian by address, the guardian accepts, sets a
 // spending limit and sees and acknowledges the subject's alerts. Every operation reports failure
 // as text or an empty list; none throws to its caller.
-import { now as systemNow } from '../core/clock.ts';
-import { roundHalfUp } from '../core/rounding.ts';
+import { now as systemNow } from '../lib/clock.ts';
+import { roundHalfUp } from '../lib/rounding.ts';
 import { subscribeToAlertInserts } from './alert-feed.ts';
 import type { CloudAuth } from './auth.ts';
 import type { CloudClient } from './client.ts';
@@ -16,7 +16,8 @@ import {
   type TrustedLink,
 } from './rows.ts';
 import { DEFAULT_WINDOW_MINUTES } from './rows.ts';
-import { messageOf, SecretScrubber } from './secrets.ts';
+import { SecretScrubber } from './secrets.ts';
+import { messageOf } from '../lib/errors.ts';
 
 export const DEFAULT_SPEND_LIMIT_MINOR = 50000;
 /** The lowest score raised as an alert. */

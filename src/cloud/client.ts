@@ -3,7 +3,7 @@
 // but points at an address that can never resolve and its transport refuses every request, so
 // nothing is sent anywhere.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { KeyValueStore } from '../core/kv-store.ts';
+import type { KeyValueStore } from '../lib/kv-store.ts';
 import { installSha256Digest } from './pkce-digest.ts';
 import { isCloudConfigured, NOT_CONFIGURED_MESSAGE, type CloudSettings } from './settings.ts';
 

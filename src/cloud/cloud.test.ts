@@ -2,9 +2,9 @@
 // that carries the signed-in session's access token.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SignInLink } from '../core/Root.tsx';
+import type { SignInLink } from './sign-in-callbacks.ts';
 import { SupabaseGuardianChannel } from './supabase-guardian.ts';
-import { signedIn, startLocalCloud, type LocalCloud } from './testing/local-cloud.ts';
+import { signedIn, startLocalCloud, type LocalCloud } from '../../testing/cloud/local-cloud.ts';
 
 let local: LocalCloud;
 let relayUrl: string;

@@ -1,9 +1,9 @@
 // The app's cloud, made once at start: the shared client, sign-in, the trusted circle, holds,
 // the cloud guardian channel and what service composition needs (the guardian channel and the
 // relay's transcriber). Screens take their operations from here.
-import type { KeyValueStore } from '../core/kv-store.ts';
-import type { Timers } from '../core/timers.ts';
-import type { CloudWiring } from '../core/wiring.ts';
+import type { KeyValueStore } from '../lib/kv-store.ts';
+import type { Timers } from '../lib/timers.ts';
+import type { CloudWiring } from './wiring.ts';
 import { createTranscription } from '../device/transcription.ts';
 import { createCloudAuth, type CloudAuth } from './auth.ts';
 import { createTrustedCircle, type TrustedCircle } from './circle.ts';

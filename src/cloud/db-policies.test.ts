@@ -1,7 +1,7 @@
 // The database's own access rules, checked on a real PostgreSQL with the migrations applied.
 // Every case runs as one user (or anon) inside a transaction that is rolled back afterwards.
 import pg from 'pg';
-import { createVeskDatabase, startPostgres, type PgCluster } from './testing/pg.ts';
+import { createVeskDatabase, startPostgres, type PgCluster } from '../../testing/cloud/pg.ts';
 
 type Person = { readonly id: string; readonly email: string };
 type Who = Person | 'anon';

@@ -2,9 +2,14 @@
 // official client; the 30-minute deadline runs on sped-up timers.
 import type { Approval, HoldEnd } from './holds.ts';
 import { HOLD_MINUTES } from './holds.ts';
-import { manualTimers, recordingTimers, sleep, until } from './testing/recording-timers.ts';
-import { signedIn, startLocalCloud, TEST_PASSWORD, type LocalCloud } from './testing/local-cloud.ts';
-import type { RecordingTimers } from './testing/recording-timers.ts';
+import { manualTimers, recordingTimers, sleep, until } from '../../testing/recording-timers.ts';
+import {
+  signedIn,
+  startLocalCloud,
+  TEST_PASSWORD,
+  type LocalCloud,
+} from '../../testing/cloud/local-cloud.ts';
+import type { RecordingTimers } from '../../testing/recording-timers.ts';
 
 let local: LocalCloud;
 let subject: Awaited<ReturnType<typeof signedIn>>;

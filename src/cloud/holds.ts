@@ -1,15 +1,16 @@
 // Payment holds: an alerts row that asks a guardian to approve, with a 30-minute deadline after
 // which the subject is free to go on. The hold never blocks the payment; it reports what the
 // guardian said.
-import { now as systemNow } from '../core/clock.ts';
-import { roundHalfUp } from '../core/rounding.ts';
-import { systemTimers, type Timers } from '../core/timers.ts';
+import { now as systemNow } from '../lib/clock.ts';
+import { roundHalfUp } from '../lib/rounding.ts';
+import { systemTimers, type Timers } from '../lib/timers.ts';
 import type { CloudAuth } from './auth.ts';
 import { CIRCLE_MESSAGES } from './circle.ts';
 import type { CloudClient } from './client.ts';
 import { watchAlertRow } from './row-watch.ts';
 import type { AlertReason, OpResult } from './rows.ts';
-import { messageOf, SecretScrubber } from './secrets.ts';
+import { SecretScrubber } from './secrets.ts';
+import { messageOf } from '../lib/errors.ts';
 
 export const HOLD_MINUTES = 30;
 const MAX_SCORE = 100;

@@ -3,7 +3,7 @@
 // channel is (re)joined the row is read once, so a change made before the feed was listening
 // is not missed.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import type { TimerHandle, Timers } from '../core/timers.ts';
+import type { TimerHandle, Timers } from '../lib/timers.ts';
 import type { CloudClient } from './client.ts';
 import { parseAlert, type AlertRow } from './rows.ts';
 

@@ -1,6 +1,6 @@
 // No access token, refresh token or password in any log line or error text.
 import { SecretScrubber } from './secrets.ts';
-import { freshEmail, startLocalCloud, type LocalCloud } from './testing/local-cloud.ts';
+import { freshEmail, startLocalCloud, type LocalCloud } from '../../testing/cloud/local-cloud.ts';
 
 describe('SecretScrubber', () => {
   const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJlLXZhbHVl';

@@ -38,16 +38,3 @@ export const consoleWarnings: WarningSink = (line) => console.warn(line);
 export function tagged(tag: '[vesk-auth]' | '[vesk-guardian]', sink: WarningSink, scrubber: SecretScrubber) {
   return (text: string): void => sink(scrubber.scrub(`${tag} ${text}`));
 }
-
-/** The message of whatever was thrown or returned as an error. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

@@ -3,8 +3,20 @@
 import type { CloudAuth } from './auth.ts';
 import { consoleWarnings, SecretScrubber, type WarningSink } from './secrets.ts';
 
+/**
+ * What the app root needs from the account layer; the cloud build supplies the real one. Its
+ * `upsertProfile` reports its own failures and never rejects.
+ */
+export type SignInLink = Pick<CloudAuth, 'listenForOAuth' | 'upsertProfile'>;
+
+/** No account layer: nothing ever calls back. */
+export const NO_SIGN_IN: SignInLink = {
+  listenForOAuth: () => () => {},
+  upsertProfile: async () => {},
+};
+
 export function followSignInCallbacks(
-  auth: Pick<CloudAuth, 'listenForOAuth' | 'upsertProfile'>,
+  auth: SignInLink,
   openCircle: () => void,
   warn: WarningSink = consoleWarnings,
 ): () => void {

@@ -1,7 +1,7 @@
 // The in-process guardian: the guardian screen on this phone answers for the trusted contact.
-import { now as systemNow } from '../core/clock.ts';
-import { Emitter } from '../core/emitter.ts';
-import { systemTimers, type TimerHandle, type Timers } from '../core/timers.ts';
+import { now as systemNow } from '../lib/clock.ts';
+import { Emitter } from '../lib/emitter.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../lib/timers.ts';
 import type {
   GuardianAlert,
   GuardianChannel,

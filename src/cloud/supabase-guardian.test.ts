@@ -3,14 +3,19 @@
 import type { Reason } from '../risk/evidence.ts';
 import type { GuardianAlert } from './guardian-channel.ts';
 import { alertBand, SupabaseGuardianChannel } from './supabase-guardian.ts';
-import { signedIn, startLocalCloud, TEST_PASSWORD, type LocalCloud } from './testing/local-cloud.ts';
+import {
+  signedIn,
+  startLocalCloud,
+  TEST_PASSWORD,
+  type LocalCloud,
+} from '../../testing/cloud/local-cloud.ts';
 import {
   manualTimers,
   recordingTimers,
   sleep,
   until,
   type RecordingTimers,
-} from './testing/recording-timers.ts';
+} from '../../testing/recording-timers.ts';
 
 let local: LocalCloud;
 let subject: Awaited<ReturnType<typeof signedIn>>;

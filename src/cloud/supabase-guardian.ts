@@ -1,8 +1,8 @@
 // The guardian channel that reaches a real guardian: the alert becomes an alerts row, and the
 // guardian's acknowledgement arriving on its change feed is the answer (always "keep blocked").
-import { now as systemNow } from '../core/clock.ts';
-import { roundHalfUp } from '../core/rounding.ts';
-import { systemTimers, type Timers } from '../core/timers.ts';
+import { now as systemNow } from '../lib/clock.ts';
+import { roundHalfUp } from '../lib/rounding.ts';
+import { systemTimers, type Timers } from '../lib/timers.ts';
 import { RISK_LEVELS, type Reason, type RiskLevel } from '../risk/evidence.ts';
 import { DEFAULT_APPROVAL_THRESHOLD_MINOR } from '../risk/policy.ts';
 import type { CloudAuth, CloudUser } from './auth.ts';
@@ -11,7 +11,8 @@ import type { CloudClient } from './client.ts';
 import type { GuardianAlert, GuardianChannel, GuardianDecision, GuardianState } from './guardian-channel.ts';
 import { watchAlertRow } from './row-watch.ts';
 import type { AlertReason } from './rows.ts';
-import { consoleWarnings, messageOf, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
+import { consoleWarnings, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
+import { messageOf } from '../lib/errors.ts';
 
 export const CLOUD_GUARDIAN_LABEL = 'Trusted contact';
 

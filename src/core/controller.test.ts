@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
 import type { GuardianChannel, GuardianDecision } from '../cloud/guardian-channel.ts';
-import {
-  FakeNativeBinding,
-  currentLatchedPayment,
-  releaseDetectedPayment,
-  useNativeBinding,
-} from '../device/index.ts';
-import { REVEAL_STEP_MS } from './controller.ts';
-import { flush, scriptedAgent, startApp, traceOf, withAgent } from './controller-fixtures.ts';
+import { currentLatchedPayment, releaseDetectedPayment, useNativeBinding } from '../device/index.ts';
+import { FakeNativeBinding } from '../../testing/fake-native.ts';
+import { REVEAL_STEP_MS } from './pacing.ts';
+import { flush, scriptedAgent, startApp, traceOf, withAgent } from '../../testing/controller-fixtures.ts';
 
 const OVERLAY_ERROR = 'Could not show the warning over your payment app — "Display over other apps" is off.';
 

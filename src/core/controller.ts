@@ -14,9 +14,8 @@ import {
   type DetectedPayment,
   type InterventionAnswer,
 } from '../device/index.ts';
-import { motion } from '../ui/theme/tokens.ts';
-import { now as systemNow } from './clock.ts';
-import type { Unsubscribe } from './emitter.ts';
+import { now as systemNow } from '../lib/clock.ts';
+import type { Unsubscribe } from '../lib/emitter.ts';
 import {
   CONTROLLER_COPY,
   approvalWarning,
@@ -30,10 +29,10 @@ import {
 import type { Runtime } from './services-types.ts';
 import type { ProtectionStore } from './store.ts';
 import type { Outcome } from './store-types.ts';
-import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
+import { REVEAL_STEP_MS } from './pacing.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../lib/timers.ts';
+import { messageOf } from '../lib/errors.ts';
 
-/** One reveal step; the investigation screen animates at the same pace. */
-export const REVEAL_STEP_MS = motion.investigationStep;
 export type ProtectionControllerOptions = {
   readonly store: ProtectionStore;
   readonly runtime: Runtime;
@@ -49,10 +48,6 @@ const UNREADABLE_AMOUNT = 'Vesk could see a payment screen but could not read th
 const SESSION_ROUTES: ReadonlySet<string> = new Set(['investigation', 'intervention']);
 
 const BUSY_STATES: ReadonlySet<string> = new Set(['INVESTIGATION', 'INTERVENTION', 'GUARDIAN_ESCALATION']);
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
 
 export class ProtectionController {
   private readonly store: ProtectionStore;

@@ -1,5 +1,5 @@
-import { newId } from './clock.ts';
-import { Emitter } from './emitter.ts';
+import { newId } from '../lib/clock.ts';
+import { Emitter } from '../lib/emitter.ts';
 
 describe('Emitter', () => {
   it('replays the current value, broadcasts and unsubscribes', () => {

@@ -1,13 +1,3 @@
-export { Emitter, type Listener, type Unsubscribe } from './emitter.ts';
-export { now, newId } from './clock.ts';
-export { roundHalfUp, roundTo } from './rounding.ts';
-export { systemTimers, scaledTimers, type TimerHandle, type Timers } from './timers.ts';
-export {
-  createMemoryKeyValueStore,
-  serialized,
-  type KeyValueStore,
-  type MemoryKeyValueStore,
-} from './kv-store.ts';
 export {
   MAX_HISTORY,
   OUTCOMES,
@@ -56,13 +46,12 @@ export {
   createNativeSignalProviders,
   lexiconBringUp,
   readRecentMessageText,
-  type AttachableGuardianChannel,
   type ClassifierBringUp,
   type ClassifierSelection,
-  type CloudWiring,
   type SignalProviders,
 } from './wiring.ts';
-export { ProtectionController, REVEAL_STEP_MS, type ProtectionControllerOptions } from './controller.ts';
+export { ProtectionController, type ProtectionControllerOptions } from './controller.ts';
+export { REVEAL_STEP_MS } from './pacing.ts';
 export {
   ALERT_DEVICE_LABEL,
   ALERT_EXPIRES_IN_SEC,

@@ -10,7 +10,7 @@ import {
   RISK_LEVELS,
   type Reason,
 } from '../risk/evidence.ts';
-import type { KeyValueStore } from './kv-store.ts';
+import type { KeyValueStore } from '../lib/kv-store.ts';
 import {
   MAX_HISTORY,
   OUTCOMES,

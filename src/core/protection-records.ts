@@ -4,7 +4,7 @@ import type { InvestigationResult, TraceEvent } from '../agent/index.ts';
 import type { GuardianAlert } from '../cloud/guardian-channel.ts';
 import type { DetectedPayment, InterventionRequest } from '../device/index.ts';
 import { DEFAULT_APPROVAL_THRESHOLD_MINOR } from '../risk/index.ts';
-import { formatMinor } from '../ui/format.ts';
+import { formatMinor } from '../lib/format.ts';
 import type { NewHistoryEvent, Outcome } from './store-types.ts';
 
 export const ALERT_EXPIRES_IN_SEC = 45;

@@ -1,8 +1,8 @@
 // The four demo scenarios through the real services and the real controller, on fake time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCENARIOS, SCENARIO_ORDER } from '../device/index.ts';
-import { REVEAL_STEP_MS } from './controller.ts';
-import { flush, startApp } from './controller-fixtures.ts';
+import { REVEAL_STEP_MS } from './pacing.ts';
+import { flush, startApp } from '../../testing/controller-fixtures.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,7 +5,7 @@ import type { StubGuardianChannel } from '../cloud/stub-guardian.ts';
 import type { StubBehaviourStore, StubDeviceBus } from '../device/index.ts';
 import type { CallEvidence, NotificationEvidence, PaymentEvidence } from '../risk/evidence.ts';
 import type { RiskEngineConfig, evaluateRisk } from '../risk/index.ts';
-import type { ConversationProvider, SignalProvider } from './signal-provider.ts';
+import type { ConversationProvider, SignalProvider } from '../device/signal-provider.ts';
 
 export type RiskService = {
   readonly evaluate: typeof evaluateRisk;

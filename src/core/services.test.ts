@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ManipulationClassifier } from '../classify/index.ts';
 import { StubGuardianChannel } from '../cloud/stub-guardian.ts';
-import { FakeNativeBinding, useNativeBinding } from '../device/index.ts';
+import { useNativeBinding } from '../device/index.ts';
+import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import { createServices, providersFromVeskServices, stubbedParts } from './services.ts';
 import {
   NO_MODEL_REASON,
   lexiconBringUp,
   readRecentMessageText,
-  type AttachableGuardianChannel,
   type ClassifierSelection,
-  type CloudWiring,
 } from './wiring.ts';
+import type { AttachableGuardianChannel, CloudWiring } from '../cloud/wiring.ts';
 
 let restore: (() => void) | undefined;
 afterEach(() => {

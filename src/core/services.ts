@@ -13,7 +13,7 @@ import {
   hasNativeModule,
 } from '../device/index.ts';
 import { ENGINE_VERSION, POLICY_VERSION, evaluateRisk, getRiskEngineConfig } from '../risk/index.ts';
-import { now as systemNow } from './clock.ts';
+import { now as systemNow } from '../lib/clock.ts';
 import { ForwardingClassifier } from './forwarding-classifier.ts';
 import {
   SERVICE_NAMES,
@@ -23,14 +23,14 @@ import {
   type ServiceOrigins,
   type Services,
 } from './services-types.ts';
-import { systemTimers, type Timers } from './timers.ts';
+import { systemTimers, type Timers } from '../lib/timers.ts';
 import {
   createNativeSignalProviders,
   lexiconBringUp,
   type ClassifierBringUp,
-  type CloudWiring,
   type SignalProviders,
 } from './wiring.ts';
+import type { CloudWiring } from '../cloud/wiring.ts';
 
 export type CreateServicesOptions = {
   /** Use the in-process stubs for every signal and make no cloud guardian, whatever is available. */

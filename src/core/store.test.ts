@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
-import { createFileKeyValueStore } from './kv-store.node.ts';
-import { createMemoryKeyValueStore, serialized, type KeyValueStore } from './kv-store.ts';
+import { createFileKeyValueStore } from '../lib/kv-store.node.ts';
+import { createMemoryKeyValueStore, serialized, type KeyValueStore } from '../lib/kv-store.ts';
 import { STORAGE_KEY } from './persisted.ts';
 import {
   checkedToday,

@@ -4,8 +4,8 @@ import { persist } from 'zustand/middleware';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { InvestigationResult, InvestigationState, TraceEvent } from '../agent/index.ts';
 import type { GuardianAlert, GuardianDecision, GuardianState } from '../cloud/guardian-channel.ts';
-import { newId as systemNewId, now as systemNow } from './clock.ts';
-import { serialized, type KeyValueStore } from './kv-store.ts';
+import { newId as systemNewId, now as systemNow } from '../lib/clock.ts';
+import { serialized, type KeyValueStore } from '../lib/kv-store.ts';
 import { STORAGE_KEY, STORAGE_VERSION, createPersistStorage, type PersistedState } from './persisted.ts';
 import {
   MAX_HISTORY,

@@ -1,7 +1,6 @@
 // What composition does on the phone: native signal providers, the cloud guardian channel and the
 // classifier bring-up. Each piece sits behind a seam so it can be supplied where it exists.
 import { HeuristicClassifier, type ManipulationClassifier } from '../classify/index.ts';
-import type { GuardianChannel } from '../cloud/guardian-channel.ts';
 import {
   createDemoAwareConversationProvider,
   createNativeCallProvider,
@@ -16,7 +15,7 @@ import {
 } from '../device/index.ts';
 import type { CallEvidence, NotificationEvidence, PaymentEvidence } from '../risk/evidence.ts';
 import type { ForwardingClassifier } from './forwarding-classifier.ts';
-import type { ConversationProvider, SignalProvider } from './signal-provider.ts';
+import type { ConversationProvider, SignalProvider } from '../device/signal-provider.ts';
 
 /** What a classifier bring-up completes with; only `neural` true replaces the current classifier. */
 export type ClassifierSelection = {
@@ -35,15 +34,6 @@ export const lexiconBringUp: ClassifierBringUp = async () => ({
   neural: false,
   fallbackReason: NO_MODEL_REASON,
 });
-
-export type AttachableGuardianChannel = GuardianChannel & { attach(): Promise<void> };
-
-/** The cloud as composition sees it; absent or not configured means no cloud guardian and no relay. */
-export type CloudWiring = {
-  readonly configured: boolean;
-  createGuardianChannel(): AttachableGuardianChannel;
-  readonly transcribe?: Transcriber;
-};
 
 /** Texts of recent messages from the native module; empty whenever they cannot be read. */
 export async function readRecentMessageText(): Promise<string[]> {

@@ -1,4 +1,4 @@
-import { now } from '../core/clock.ts';
+import { now } from '../lib/clock.ts';
 import type {
   CallEvidence,
   EvidenceSource,
@@ -7,6 +7,7 @@ import type {
   PaymentEvidence,
 } from '../risk/evidence.ts';
 import { FIELD, FieldReader, readExcerpts, toRawRecord, withOptional } from './payloads.ts';
+import { clamp01 } from '../lib/clamp.ts';
 
 // Raw native answers (possibly absent, possibly anything) into evidence records.
 
@@ -38,10 +39,6 @@ export function toInferenceBackend(name: unknown): InferenceBackend {
   return typeof name === 'string' && Object.hasOwn(BACKEND_ALIASES, name)
     ? (BACKEND_ALIASES[name] as InferenceBackend)
     : 'UNAVAILABLE';
-}
-
-function clamp01(x: number): number {
-  return Math.min(1, Math.max(0, x));
 }
 
 /** observedAt: a positive finite number, or a date text; anything else is the time of conversion. */

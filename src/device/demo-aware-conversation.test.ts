@@ -1,4 +1,4 @@
-import type { ConversationProvider } from '../core/signal-provider.ts';
+import type { ConversationProvider } from './signal-provider.ts';
 import { HeuristicClassifier } from '../classify/index.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import { createDemoAwareConversationProvider } from './demo-aware-conversation.ts';

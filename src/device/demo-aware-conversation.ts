@@ -1,9 +1,9 @@
 import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
-import type { ConversationProvider } from '../core/signal-provider.ts';
+import type { ConversationProvider } from './signal-provider.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import type { Classification } from './native-conversation.ts';
 import type { StubDeviceBus } from './stub-bus.ts';
-import type { TimerHandle } from './timers.ts';
+import type { TimerHandle } from '../lib/timers.ts';
 
 function idleRecord(): ConversationEvidence {
   return {

@@ -25,7 +25,6 @@ export {
   type NativeEventPayloads,
   type SpeechSegment,
 } from './native-module.ts';
-export { FakeNativeBinding } from './fake-native.ts';
 export { PAYLOAD_LIMITS, toRawRecord } from './payloads.ts';
 export {
   NATIVE_REASONS,
@@ -87,6 +86,5 @@ export {
 export { SCENARIOS, SCENARIO_ORDER, findScenario, type ScenarioId } from './scenarios.ts';
 export type { Scenario, ScriptLine, ScriptSpeaker } from './scenario-types.ts';
 export { prepareScenario } from './prepare-scenario.ts';
-export { compressedTimers, systemTimers, type TimerHandle, type Timers } from './timers.ts';
 export { platformFacts } from './platform';
 export type { PlatformFacts } from './platform.types.ts';

@@ -1,6 +1,6 @@
 import { HeuristicClassifier } from '../classify/index.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
-import { FakeNativeBinding } from './fake-native.ts';
+import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { createNativeConversationProvider, noTranscript } from './native-conversation.ts';
 import { useNativeBinding } from './native-module.ts';
 

@@ -1,7 +1,7 @@
 import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
-import { now } from '../core/clock.ts';
-import { Emitter } from '../core/emitter.ts';
-import type { ConversationProvider } from '../core/signal-provider.ts';
+import { now } from '../lib/clock.ts';
+import { Emitter } from '../lib/emitter.ts';
+import type { ConversationProvider } from './signal-provider.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import { onNativeEvent, safeNative, type SpeechSegment } from './native-module.ts';
 

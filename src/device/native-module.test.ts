@@ -1,5 +1,5 @@
 import type { NativeEventName } from './bridge.types.ts';
-import { FakeNativeBinding } from './fake-native.ts';
+import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import {
   getNativeModule,
   hasNativeModule,

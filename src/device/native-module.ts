@@ -1,5 +1,5 @@
-import { now } from '../core/clock.ts';
-import type { Unsubscribe } from '../core/emitter.ts';
+import { now } from '../lib/clock.ts';
+import type { Unsubscribe } from '../lib/emitter.ts';
 import { platformBinding } from './bridge';
 import type {
   NativeBinding,

@@ -1,4 +1,4 @@
-import { FakeNativeBinding } from './fake-native.ts';
+import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { parseDetectedPayment, useNativeBinding } from './native-module.ts';
 import {
   createNativeCallProvider,

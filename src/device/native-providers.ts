@@ -1,6 +1,6 @@
-import { now } from '../core/clock.ts';
-import { Emitter } from '../core/emitter.ts';
-import type { SignalProvider } from '../core/signal-provider.ts';
+import { now } from '../lib/clock.ts';
+import { Emitter } from '../lib/emitter.ts';
+import type { SignalProvider } from './signal-provider.ts';
 import type {
   CallEvidence,
   EvidenceSource,

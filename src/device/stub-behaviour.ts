@@ -1,6 +1,6 @@
-import { newId, now as systemNow } from '../core/clock.ts';
+import { newId, now as systemNow } from '../lib/clock.ts';
 import type { PayeeEvidence, Transaction } from '../risk/evidence.ts';
-import { rupeesToMinor } from '../ui/format.ts';
+import { rupeesToMinor } from '../lib/format.ts';
 
 const DAY_MS = 86_400_000;
 export const DEMO_HISTORY_PAYEE = 'demo_history';

@@ -1,7 +1,7 @@
 import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
 import { LexicalClassifier, STUB_MODEL_VERSION } from '../classify/index.ts';
-import { now as systemNow } from '../core/clock.ts';
-import { Emitter } from '../core/emitter.ts';
+import { now as systemNow } from '../lib/clock.ts';
+import { Emitter } from '../lib/emitter.ts';
 import type {
   CallEvidence,
   ConversationEvidence,
@@ -10,7 +10,8 @@ import type {
 } from '../risk/evidence.ts';
 import type { Scenario } from './scenario-types.ts';
 import { findScenario } from './scenarios.ts';
-import { systemTimers, type TimerHandle, type Timers } from './timers.ts';
+import { systemTimers, type OneShotTimers, type TimerHandle } from '../lib/timers.ts';
+import { clamp01 } from '../lib/clamp.ts';
 
 export const DEMO_APP_PACKAGE = 'com.vesk.paydemo';
 export const NOTIFICATION_WINDOW_MS = 86_400_000;
@@ -50,12 +51,8 @@ export function EMPTY_CONVERSATION(): ConversationEvidence {
   };
 }
 
-function clamp01(x: number): number {
-  return Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0;
-}
-
 export type StubDeviceBusOptions = {
-  readonly timers?: Timers;
+  readonly timers?: OneShotTimers;
   readonly now?: () => number;
 };
 
@@ -68,7 +65,7 @@ export class StubDeviceBus {
   readonly transcript = new Emitter<readonly string[]>([]);
   readonly classifier = new LexicalClassifier();
   /** Timers, and a clock for payment timestamps; exposed so scripted playback elsewhere shares them. */
-  readonly timerSource: Timers;
+  readonly timerSource: OneShotTimers;
   readonly clock: () => number;
 
   private timers: TimerHandle[] = [];

@@ -1,5 +1,5 @@
-import type { Emitter } from '../core/emitter.ts';
-import type { ConversationProvider, SignalProvider } from '../core/signal-provider.ts';
+import type { Emitter } from '../lib/emitter.ts';
+import type { ConversationProvider, SignalProvider } from './signal-provider.ts';
 import type {
   CallEvidence,
   EvidenceSource,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { WAV_FILE_NAME, wavPartFromBase64, type AudioFilePart } from './wav-part';
+import { messageOf } from '../lib/errors.ts';
 
 export type TranscriptionResult = {
   readonly transcript: string;
@@ -28,10 +29,6 @@ const RelayAnswer = z.object({
   transcript: z.string().max(MAX_TRANSCRIPT_CHARS).optional().catch(undefined),
   language_code: z.string().max(MAX_LANGUAGE_CODE_CHARS).optional().catch(undefined),
 });
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 function relayUrl(base: string): string {
   return `${base.replace(/\/+$/, '')}/transcribe`;
@@ -85,7 +82,7 @@ export function createTranscription(config: TranscriptionConfig): Transcription 
         ? result
         : { ...result, languageCode: parsed.data.language_code };
     } catch (failure) {
-      return { transcript: '', error: timedOut ? 'transcription timed out' : failureText(failure) };
+      return { transcript: '', error: timedOut ? 'transcription timed out' : messageOf(failure) };
     } finally {
       clearTimeout(timer);
     }

@@ -1,5 +1,5 @@
 // The user's own payment pattern, and how the payment on screen compares with it.
-import { roundTo } from '../core/rounding.ts';
+import { roundTo } from '../lib/rounding.ts';
 import type { BehaviourEvidence, Transaction } from './evidence.ts';
 import { amountAnomalyFromRatio, frequencyAnomaly, timeAnomaly } from './anomaly.ts';
 import { mean, median, percentile } from './stats.ts';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { EVIDENCE_FAMILIES, POLICY_ACTIONS, REASON_CODES, RISK_LEVELS } from './evidence.ts';
 import type { EvidenceBundle, RiskResult } from './evidence.ts';
 import { evaluateRisk } from './fusion.ts';
-import { FULL_SCAM_BUNDLE } from './sample-bundles.ts';
+import { FULL_SCAM_BUNDLE } from '../../testing/sample-bundles.ts';
 
 // Anything a hostile or broken producer might hand over, including values JSON cannot carry.
 const junk = fc.oneof(

@@ -12,7 +12,7 @@ import {
   notification,
   payee,
   payment,
-} from './sample-bundles.ts';
+} from '../../testing/sample-bundles.ts';
 import { getRiskEngineConfig } from './weights.ts';
 
 const bundle = (members: Omit<EvidenceBundle, 'sessionId' | 'timestamp'>): EvidenceBundle => ({

@@ -1,6 +1,6 @@
 // Evidence in, verdict out: thirteen gated terms, a score, a level with its hold-backs, and the policy.
-import { now } from '../core/clock.ts';
-import { roundHalfUp, roundTo } from '../core/rounding.ts';
+import { now } from '../lib/clock.ts';
+import { roundHalfUp, roundTo } from '../lib/rounding.ts';
 import { EVIDENCE_FAMILIES } from './evidence.ts';
 import type {
   Contribution,

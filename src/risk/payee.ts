@@ -1,7 +1,7 @@
 // Has this user paid this recipient before? Recipients are opaque payee keys compared for equality.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { roundHalfUp } from '../core/rounding.ts';
+import { roundHalfUp } from '../lib/rounding.ts';
 import type { PayeeEvidence, Transaction } from './evidence.ts';
 import { median } from './stats.ts';
 import { utf8Bytes } from './utf8.ts';

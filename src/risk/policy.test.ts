@@ -1,6 +1,6 @@
 import type { EvidenceBundle, RiskLevel } from './evidence.ts';
 import { decidePolicy, formatWholeRupees, INTERVENTION_COPY, WATCHING_NOTE } from './policy.ts';
-import { payment, SAMPLE_TIME } from './sample-bundles.ts';
+import { payment, SAMPLE_TIME } from '../../testing/sample-bundles.ts';
 
 const withPayment = (p: EvidenceBundle['payment']): EvidenceBundle => ({
   sessionId: 's',

@@ -1,5 +1,5 @@
 // What the system does about a payment at a given risk level, and when the guardian is involved.
-import { roundHalfUp } from '../core/rounding.ts';
+import { roundHalfUp } from '../lib/rounding.ts';
 import { POLICY_ACTIONS } from './evidence.ts';
 import type { EvidenceBundle, PolicyAction, RiskLevel } from './evidence.ts';
 

@@ -1,5 +1,6 @@
 // Defensive readers for evidence that may arrive from outside the type system (JSON files, the
 // native bridge, the persisted store). The engine must give a verdict whatever it is handed.
+import { clamp01 } from '../lib/clamp.ts';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
@@ -14,9 +15,8 @@ export function finite(value: unknown): number | undefined {
 }
 
 /** Absent, not a number or infinite becomes 0; then limited to [0, 1]. */
-export function clamp01(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return 0;
-  return value >= 1 ? 1 : value;
+export function unitOrZero(value: unknown): number {
+  return clamp01(finite(value) ?? 0);
 }
 
 /** A boolean field: only true and false count, anything else is absent. */

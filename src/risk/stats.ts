@@ -1,5 +1,5 @@
 // Small statistics over payment amounts. Absent (undefined) results stay distinct from 0.
-import { roundHalfUp } from '../core/rounding.ts';
+import { roundHalfUp } from '../lib/rounding.ts';
 
 const sorted = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
 

@@ -1,8 +1,8 @@
 // The thirteen gated terms, recorded in their fixed order from possibly malformed evidence.
-import { roundTo } from '../core/rounding.ts';
+import { roundTo } from '../lib/rounding.ts';
 import { REASON_CODES } from './evidence.ts';
 import type { Contribution, ReasonCode } from './evidence.ts';
-import { asFields, clamp01, finite, flag, sentence } from './read.ts';
+import { asFields, finite, flag, sentence, unitOrZero } from './read.ts';
 import type { Fields } from './read.ts';
 import {
   ESTABLISHED_PAYEE_ANOMALY_GATE,
@@ -44,8 +44,8 @@ function recordTerm(
   rawGate: unknown,
   gateReason?: string,
 ): void {
-  const signal = clamp01(rawSignal);
-  const gate = clamp01(rawGate);
+  const signal = unitOrZero(rawSignal);
+  const gate = unitOrZero(rawGate);
   const weight = WEIGHTS[code];
   const family = REASON_FAMILY[code];
   const points = signal * weight * gate;
@@ -72,7 +72,7 @@ export function recordTerms(input: Fields, contributions: Contribution[], degrad
     conversationReason = 'no conversation evidence available';
     degraded.push(sentence(conversation?.unavailableReason) ?? DEGRADED.NO_CONVERSATION);
   } else {
-    const stated = clamp01(conversation.reliability);
+    const stated = unitOrZero(conversation.reliability);
     if (stated < MIN_CONVERSATION_RELIABILITY) {
       conversationReason = `classifier reliability ${fixed2(stated)} is below the ${MIN_CONVERSATION_RELIABILITY} minimum`;
       degraded.push(DEGRADED.LOW_RELIABILITY);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserBackButton } from './browser-back.ts';
-import { fakeWindow } from '../test/fake-history.ts';
+import { fakeWindow } from '../../../testing/ui/fake-history.ts';
 
 describe('browser back as the hardware back button', () => {
   it('a consumed press keeps the app on its page; one left to the platform leaves it', () => {

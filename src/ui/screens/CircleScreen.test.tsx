@@ -2,7 +2,13 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { colors } from '../theme/index.ts';
-import { fakeCloud, flush, link, mountAccountScreen, seriousAxeViolations } from './account-test-kit.tsx';
+import {
+  fakeCloud,
+  flush,
+  link,
+  mountAccountScreen,
+  seriousAxeViolations,
+} from '../../../testing/ui/account-test-kit.tsx';
 import { CIRCLE_COPY, CircleScreen } from './CircleScreen.tsx';
 
 afterEach(cleanup);

@@ -3,12 +3,12 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { CloudUser } from '../../cloud/auth.ts';
 import { DEFAULT_SPEND_LIMIT_MINOR, inviterLabel } from '../../cloud/circle.ts';
 import type { OpResult, TrustedLink } from '../../cloud/rows.ts';
-import { messageOf } from '../../cloud/secrets.ts';
-import { useCloud } from '../../core/cloud-context.tsx';
-import { useProtectionStore } from '../../core/store-context.tsx';
+import { useCloud } from '../state/cloud-context.tsx';
+import { useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, Screen, Txt } from '../components/index.ts';
 import { colors, space } from '../theme/index.ts';
 import { fieldStyle } from './text-field.ts';
+import { messageOf } from '../../lib/errors.ts';
 
 export const RELATIONSHIPS = ['parent', 'child', 'spouse', 'sibling', 'friend', 'caregiver'] as const;
 /** Spending-limit choices, in rupees. */

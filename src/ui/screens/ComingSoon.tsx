@@ -1,4 +1,4 @@
-import { useProtectionStore } from '../../core/store-context.tsx';
+import { useProtectionStore } from '../state/store-context.tsx';
 import { Button, Screen, Txt } from '../components/index.ts';
 
 /** Stands in for a screen that is not part of this build yet, so its route never strands the user. */

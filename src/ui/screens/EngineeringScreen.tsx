@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { DiagnosticsSnapshot } from '../../agent/diagnostics.ts';
-import { now } from '../../core/clock.ts';
-import { useRuntime } from '../../core/ServicesProvider.tsx';
-import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import { now } from '../../lib/clock.ts';
+import { useRuntime } from '../state/ServicesProvider.tsx';
+import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, LoadingState, Row, Screen, Txt } from '../components/index.ts';
-import { formatLatency } from '../format.ts';
+import { formatLatency } from '../../lib/format.ts';
 import { osDescription } from '../platform/os.ts';
 import { colors, space } from '../theme/index.ts';
 import {
@@ -15,6 +15,7 @@ import {
   termValue,
   type BenchResult,
 } from './engineering-model.ts';
+import { messageOf } from '../../lib/errors.ts';
 
 type ClassifierInfo = {
   modelVersion?: string;
@@ -56,7 +57,7 @@ export function EngineeringScreen() {
       setBench(await runBenchmark((text) => classifier.classify(text), now));
     } catch (error) {
       // A failed run keeps the last good figures and says why.
-      setBenchError(error instanceof Error ? error.message : String(error));
+      setBenchError(messageOf(error));
     } finally {
       setBenchRunning(false);
     }

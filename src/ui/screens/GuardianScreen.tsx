@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { GuardianAlert, GuardianState } from '../../cloud/guardian-channel.ts';
 import type { AlertRow } from '../../cloud/rows.ts';
-import { useDemo } from '../../core/ServicesProvider.tsx';
-import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import { useDemo } from '../state/ServicesProvider.tsx';
+import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, EmptyState, Pill, Row, Screen, Txt } from '../components/index.ts';
-import { formatMinor } from '../format.ts';
+import { formatMinor } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { formatPoints } from './HistoryScreen.tsx';
 import {

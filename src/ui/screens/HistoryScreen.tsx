@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { roundTo } from '../../core/rounding.ts';
-import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import { roundTo } from '../../lib/rounding.ts';
+import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import type { HistoryEvent } from '../../core/store-types.ts';
 import { Button, Card, EmptyState, Screen, Txt } from '../components/index.ts';
-import { formatMinor, formatRelative } from '../format.ts';
+import { formatMinor, formatRelative } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 
 export const OUTCOME_LABELS: Readonly<Record<string, string>> = {

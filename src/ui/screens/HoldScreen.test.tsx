@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountAccountScreen, seriousAxeViolations } from './account-test-kit.tsx';
+import { mountAccountScreen, seriousAxeViolations } from '../../../testing/ui/account-test-kit.tsx';
 import { formatCountdown, HOLD_COPY, HoldScreen } from './HoldScreen.tsx';
 
 beforeEach(() => {

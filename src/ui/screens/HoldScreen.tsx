@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HOLD_MINUTES } from '../../cloud/holds.ts';
-import { useProtectionStore } from '../../core/store-context.tsx';
+import { useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, Screen, Txt } from '../components/index.ts';
-import { formatMinor } from '../format.ts';
+import { formatMinor } from '../../lib/format.ts';
 import { colors, space } from '../theme/index.ts';
 
 export type HoldStatus = 'pending' | 'approved' | 'denied';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { DiagnosticsSnapshot } from '../../agent/diagnostics.ts';
-import { useRuntime } from '../../core/ServicesProvider.tsx';
+import { useRuntime } from '../state/ServicesProvider.tsx';
 import { stubbedParts } from '../../core/services.ts';
-import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import { checkedToday, interventionsToday } from '../../core/store.ts';
 import type { HistoryEvent } from '../../core/store-types.ts';
 import type { CallEvidence } from '../../risk/evidence.ts';
@@ -19,7 +19,7 @@ import {
   Txt,
   type MenuItem,
 } from '../components/index.ts';
-import { formatMinor, formatRelative } from '../format.ts';
+import { formatMinor, formatRelative } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { AudioMeter, Bloom, WatchStrip } from '../visuals/index.ts';
 import { HOME_COPY, MACHINE_SENTENCES, backendLabel, stubCaption } from './home-model.ts';

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../../agent/index.ts';
 import type { GuardianDecision } from '../../cloud/guardian-channel.ts';
-import { REVEAL_STEP_MS } from '../../core/controller.ts';
+import { REVEAL_STEP_MS } from '../../core/pacing.ts';
 import { releaseDetectedPayment } from '../../device/index.ts';
 import type { RiskResult } from '../../risk/evidence.ts';
 import { colors, riskPalette } from '../theme/index.ts';
 import { INTERVENTION_COPY } from './InterventionScreen.tsx';
-import { advance, mountApp, settle } from './protection-harness.tsx';
+import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import type { InvestigationResult } from '../../agent/index.ts';
 import type { GuardianAlert, GuardianDecision, GuardianState } from '../../cloud/guardian-channel.ts';
-import { useController } from '../../core/controller-context.tsx';
-import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import { useController } from '../state/controller-context.tsx';
+import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
-import { formatMinor } from '../format.ts';
+import { formatMinor } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { RiskScore } from '../visuals/index.ts';
 

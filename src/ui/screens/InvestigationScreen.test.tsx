@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult, VeskAgent } from '../../agent/index.ts';
-import { REVEAL_STEP_MS } from '../../core/controller.ts';
-import { scriptedAgent, withAgent } from '../../core/controller-fixtures.ts';
+import { REVEAL_STEP_MS } from '../../core/pacing.ts';
+import { scriptedAgent, withAgent } from '../../../testing/controller-fixtures.ts';
 import { releaseDetectedPayment } from '../../device/index.ts';
 import { colors } from '../theme/index.ts';
 import { INVESTIGATION_STEPS } from './derive-steps.ts';
 import { INVESTIGATION_COPY } from './InvestigationScreen.tsx';
-import { advance, mountApp, settle } from './protection-harness.tsx';
+import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
-import { useController } from '../../core/controller-context.tsx';
-import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import { useController } from '../state/controller-context.tsx';
+import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import type { ConversationEvidence, RiskResult } from '../../risk/evidence.ts';
 import { Button, Card, ErrorState, Screen, Txt } from '../components/index.ts';
-import { formatLatency } from '../format.ts';
+import { formatLatency } from '../../lib/format.ts';
 import { colors, space } from '../theme/index.ts';
 import { InvestigationStep, RiskScore, SignalBar } from '../visuals/index.ts';
 import { SIGNAL_BARS, deriveSteps, evaluatedCaption, isFinished, visibleEvents } from './derive-steps.ts';

@@ -7,7 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useProtectionStore } from '../../core/store-context.tsx';
+import { useProtectionStore } from '../state/store-context.tsx';
 import { Button, Disclosure, ProgressDots, Screen, Txt } from '../components/index.ts';
 import { colors, space, useReducedMotion } from '../theme/index.ts';
 import { Bloom } from '../visuals/index.ts';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCENARIO_ORDER } from '../../device/index.ts';
 import { releaseDetectedPayment } from '../../device/index.ts';
 import { PAYDEMO_COPY } from './PayDemoScreen.tsx';
-import { advance, mountApp, settle } from './protection-harness.tsx';
+import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useController } from '../../core/controller-context.tsx';
-import { useRuntime } from '../../core/ServicesProvider.tsx';
-import { useProtectionStore } from '../../core/store-context.tsx';
+import { useController } from '../state/controller-context.tsx';
+import { useRuntime } from '../state/ServicesProvider.tsx';
+import { useProtectionStore } from '../state/store-context.tsx';
 import { SCENARIO_ORDER, findScenario, type Scenario } from '../../device/index.ts';
 import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
-import { formatMinor } from '../format.ts';
+import { formatMinor } from '../../lib/format.ts';
 import { colors, radius, space } from '../theme/index.ts';
 
 export const PAYDEMO_COPY = {

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useProtection, useProtectionStore } from '../../core/store-context.tsx';
+import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import type { PermissionKey, PermissionRecord } from '../../core/store-types.ts';
 import { hasNativeModule, safeNative } from '../../device/index.ts';
 import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';

@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_CLOUD } from '../../core/cloud-context.tsx';
-import { fakeCloud, flush, mountAccountScreen, seriousAxeViolations } from './account-test-kit.tsx';
+import { NO_CLOUD } from '../state/cloud-context.tsx';
+import {
+  fakeCloud,
+  flush,
+  mountAccountScreen,
+  seriousAxeViolations,
+} from '../../../testing/ui/account-test-kit.tsx';
 import { canSend, SIGN_IN_COPY, SignInScreen } from './SignInScreen.tsx';
 
 afterEach(() => {

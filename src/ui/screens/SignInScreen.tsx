@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { messageOf, SecretScrubber } from '../../cloud/secrets.ts';
-import { useCloud } from '../../core/cloud-context.tsx';
-import { useProtectionStore } from '../../core/store-context.tsx';
+import { SecretScrubber } from '../../cloud/secrets.ts';
+import { useCloud } from '../state/cloud-context.tsx';
+import { useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, Screen, Txt } from '../components/index.ts';
 import { colors, space } from '../theme/index.ts';
 import { fieldStyle } from './text-field.ts';
+import { messageOf } from '../../lib/errors.ts';
 
 export const SIGN_IN_COPY = {
   eyebrow: 'Trusted circle',

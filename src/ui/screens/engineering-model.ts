@@ -1,5 +1,5 @@
 // Figures of the engineering screen: the benchmark and the per-term lines.
-import { roundTo } from '../../core/rounding.ts';
+import { roundTo } from '../../lib/rounding.ts';
 import type { Contribution } from '../../risk/evidence.ts';
 
 export const ENGINEERING_INTRO =

@@ -2,10 +2,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DiagnosticsProvider, DiagnosticsSnapshot } from '../../agent/diagnostics.ts';
-import { Emitter } from '../../core/emitter.ts';
-import type { SignalProvider } from '../../core/signal-provider.ts';
+import { Emitter } from '../../lib/emitter.ts';
+import type { SignalProvider } from '../../device/signal-provider.ts';
 import type { CallEvidence } from '../../risk/evidence.ts';
-import { historyEvent, renderScreen, testRuntime, testStore } from '../test/screen-harness.tsx';
+import { historyEvent, renderScreen, testRuntime, testStore } from '../../../testing/ui/screen-harness.tsx';
 import { colors } from '../theme/index.ts';
 import { HistoryScreen, formatPoints, outcomeLabel } from './HistoryScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNativeBinding, releaseDetectedPayment, useNativeBinding } from '../../device/index.ts';
-import { mountApp, settle } from './protection-harness.tsx';
+import { releaseDetectedPayment, useNativeBinding } from '../../device/index.ts';
+import { FakeNativeBinding } from '../../../testing/fake-native.ts';
+import { mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
 let restore: () => void = () => {};
 beforeEach(() => {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { testStore, renderScreen } from '../test/screen-harness.tsx';
-import { FakeNativeBinding, useNativeBinding } from '../../device/index.ts';
+import { testStore, renderScreen } from '../../../testing/ui/screen-harness.tsx';
+import { useNativeBinding } from '../../device/index.ts';
+import { FakeNativeBinding } from '../../../testing/fake-native.ts';
 import { permissionPlatform } from '../platform/system.ts';
 import type { PermissionPlatform } from '../platform/system.types.ts';
 import { ONBOARDING_PAGES, pageAtOffset } from './onboarding-pages.ts';

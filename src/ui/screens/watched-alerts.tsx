@@ -3,7 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { TrustedCircle } from '../../cloud/circle.ts';
 import type { AlertReason } from '../../cloud/rows.ts';
-import { useProvidedCloud } from '../../core/cloud-context.tsx';
+import { useProvidedCloud } from '../state/cloud-context.tsx';
 
 export type WatchedAlertsSource = Pick<
   TrustedCircle,

@@ -1,3 +1,4 @@
+import { REVEAL_STEP_MS } from '../../core/pacing.ts';
 import type { RiskLevel } from '../../risk/evidence.ts';
 
 /** Base colours. Screens and components name the semantic `colors`, never these. */
@@ -143,8 +144,8 @@ export const motion = {
   fast: 140,
   base: 220,
   slow: 380,
-  /** Also paces the controller's reveal of trace events: one constant for both. */
-  investigationStep: 620,
+  /** The controller's reveal step, so the screen animates at the pace trace events arrive. */
+  investigationStep: REVEAL_STEP_MS,
   spring: {
     sheet: { damping: 30, stiffness: 220, mass: 0.9 },
     enter: { damping: 26, stiffness: 260, mass: 0.7 },

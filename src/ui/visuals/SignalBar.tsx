@@ -1,6 +1,6 @@
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Txt } from '../components/Txt.tsx';
-import { formatPercent } from '../format.ts';
+import { formatPercent } from '../../lib/format.ts';
 import { colors, motion, space } from '../theme/index.ts';
 import { useFill } from './use-fill.ts';
 

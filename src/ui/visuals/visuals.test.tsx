@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeReduceMotion, renderWithMotion } from '../test/render.tsx';
+import { fakeReduceMotion, renderWithMotion } from '../../../testing/ui/render.tsx';
 import { colors, riskPalette } from '../theme/index.ts';
 import { METER, barHeightAt } from './AudioMeter.tsx';
 import { Bloom } from './Bloom.tsx';

@@ -1,30 +1,20 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AuthResult, CloudAuth, CloudUser } from '../cloud/auth.ts';
-import { followSignInCallbacks } from '../cloud/sign-in-callbacks.ts';
+import type { AuthResult, CloudUser } from '../cloud/auth.ts';
+import { NO_SIGN_IN, followSignInCallbacks, type SignInLink } from '../cloud/sign-in-callbacks.ts';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
 import { Router } from './Router.tsx';
-import { ServicesProvider } from './ServicesProvider.tsx';
-import type { Runtime } from './services-types.ts';
-import { ProtectionStoreProvider } from './store-context.tsx';
-import type { ProtectionStore } from './store.ts';
+import { ServicesProvider } from '../ui/state/ServicesProvider.tsx';
+import type { Runtime } from '../core/services-types.ts';
+import { ProtectionStoreProvider } from '../ui/state/store-context.tsx';
+import type { ProtectionStore } from '../core/store.ts';
 
 export type SignedInUser = CloudUser;
 
 /** A finished sign-in callback ("vesk://auth"): a user, an error, or (rarely) neither. */
 export type SignInCompletion = AuthResult;
 
-/**
- * What the root needs from the account layer; the cloud build supplies the real one. Its
- * `upsertProfile` reports its own failures and never rejects.
- */
-export type SignInLink = Pick<CloudAuth, 'listenForOAuth' | 'upsertProfile'>;
-
-/** No account layer: nothing ever calls back. */
-export const NO_SIGN_IN: SignInLink = {
-  listenForOAuth: () => () => {},
-  upsertProfile: async () => {},
-};
+export { NO_SIGN_IN, type SignInLink };
 
 export type RootProps = {
   store: ProtectionStore;

@@ -1,4 +1,4 @@
-import type { NativeBinding, NativeEventName, RawEventHandler } from './bridge.types.ts';
+import type { NativeBinding, NativeEventName, RawEventHandler } from '../src/device/bridge.types.ts';
 
 /**
  * A stand-in for the phone's native module: tests and the CLI give it an object of operations

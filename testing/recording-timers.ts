@@ -1,6 +1,6 @@
 // Real timers, sped up, that also record what was asked of them: a test can check the length
 // of a wait and that it was cancelled without waiting it out.
-import { scaledTimers, type TimerHandle, type Timers } from '../../core/timers.ts';
+import { scaledTimers, type TimerHandle, type Timers } from '../src/lib/timers.ts';
 
 export type RecordingTimers = Timers & {
   /** Requested delays, in the caller's milliseconds. */

@@ -2,16 +2,16 @@
 import { cleanup, render, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCloud } from '../cloud/cloud.ts';
-import { EMPTY_CLOUD_SETTINGS } from '../cloud/settings.ts';
-import { useWatchedAlerts, WatchedAlertsProvider } from '../ui/screens/watched-alerts.tsx';
+import { createCloud } from '../../cloud/cloud.ts';
+import { EMPTY_CLOUD_SETTINGS } from '../../cloud/settings.ts';
+import { useWatchedAlerts, WatchedAlertsProvider } from '../screens/watched-alerts.tsx';
 import { CloudProvider, NO_CLOUD, type AppCloud } from './cloud-context.tsx';
-import { createMemoryKeyValueStore } from './kv-store.ts';
+import { createMemoryKeyValueStore } from '../../lib/kv-store.ts';
 import { useRuntime, ServicesProvider } from './ServicesProvider.tsx';
-import type { Runtime } from './services-types.ts';
+import type { Runtime } from '../../core/services-types.ts';
 import { ProtectionStoreProvider } from './store-context.tsx';
-import { createProtectionStore } from './store.ts';
-import type { AttachableGuardianChannel } from './wiring.ts';
+import { createProtectionStore } from '../../core/store.ts';
+import type { AttachableGuardianChannel } from '../../cloud/wiring.ts';
 
 afterEach(cleanup);
 

@@ -1,12 +1,12 @@
 // Test helpers: a real store and real services on fake time, and an agent whose answer a test picks.
 import { vi } from 'vitest';
-import type { InvestigationResult, TraceEvent, TraceListener, VeskAgent } from '../agent/index.ts';
-import type { RiskResult } from '../risk/evidence.ts';
-import { ProtectionController } from './controller.ts';
-import { createMemoryKeyValueStore } from './kv-store.ts';
-import { createServices, type CreateServicesOptions } from './services.ts';
-import type { Runtime } from './services-types.ts';
-import { createProtectionStore, whenHydrated } from './store.ts';
+import type { InvestigationResult, TraceEvent, TraceListener, VeskAgent } from '../src/agent/index.ts';
+import type { RiskResult } from '../src/risk/evidence.ts';
+import { ProtectionController } from '../src/core/controller.ts';
+import { createMemoryKeyValueStore } from '../src/lib/kv-store.ts';
+import { createServices, type CreateServicesOptions } from '../src/core/services.ts';
+import type { Runtime } from '../src/core/services-types.ts';
+import { createProtectionStore, whenHydrated } from '../src/core/store.ts';
 
 export async function startApp(
   options: CreateServicesOptions = {},

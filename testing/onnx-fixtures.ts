@@ -1,9 +1,9 @@
 // Test doubles for the inference layer: a scripted session, and the paths of the shipped models.
 import { fileURLToPath } from 'node:url';
-import type { InferenceAdapter, OutputTensor } from './inference.types.ts';
-import { GATE_MODEL_FILE, MODEL_FILE, VOCAB_FILE } from './model-constants.ts';
+import type { InferenceAdapter, OutputTensor } from '../src/classify/inference.types.ts';
+import { GATE_MODEL_FILE, MODEL_FILE, VOCAB_FILE } from '../src/classify/model-constants.ts';
 
-export const ASSETS_DIR = fileURLToPath(new URL('../../assets/models/', import.meta.url));
+export const ASSETS_DIR = fileURLToPath(new URL('../assets/models/', import.meta.url));
 export const SHIPPED = {
   model: `${ASSETS_DIR}${MODEL_FILE}`,
   gate: `${ASSETS_DIR}${GATE_MODEL_FILE}`,

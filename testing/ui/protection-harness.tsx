@@ -1,29 +1,29 @@
 // Component-test harness: the real router, store, services and controller, rendered under jsdom.
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import { ProtectionController } from '../../core/controller.ts';
-import { createMemoryKeyValueStore } from '../../core/kv-store.ts';
-import { Router } from '../../core/Router.tsx';
-import type { RouteTable } from '../../core/routes.tsx';
-import { ServicesProvider } from '../../core/ServicesProvider.tsx';
-import { createServices } from '../../core/services.ts';
-import type { Runtime } from '../../core/services-types.ts';
-import { ProtectionStoreProvider } from '../../core/store-context.tsx';
-import { createProtectionStore, whenHydrated } from '../../core/store.ts';
-import type { HardwareBackButton } from '../platform/back-button.types.ts';
-import { renderWithMotion } from '../test/render.tsx';
-import { CircleScreen } from './CircleScreen.tsx';
-import { EngineeringScreen } from './EngineeringScreen.tsx';
-import { GuardianScreen } from './GuardianScreen.tsx';
-import { HistoryScreen } from './HistoryScreen.tsx';
-import { HoldScreen } from './HoldScreen.tsx';
-import { HomeScreen } from './HomeScreen.tsx';
-import { InterventionScreen } from './InterventionScreen.tsx';
-import { InvestigationScreen } from './InvestigationScreen.tsx';
-import { OnboardingScreen } from './OnboardingScreen.tsx';
-import { PayDemoScreen } from './PayDemoScreen.tsx';
-import { PermissionsScreen } from './PermissionsScreen.tsx';
-import { SignInScreen } from './SignInScreen.tsx';
+import { ProtectionController } from '../../src/core/controller.ts';
+import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
+import { Router } from '../../src/app/Router.tsx';
+import type { RouteTable } from '../../src/app/routes.tsx';
+import { ServicesProvider } from '../../src/ui/state/ServicesProvider.tsx';
+import { createServices } from '../../src/core/services.ts';
+import type { Runtime } from '../../src/core/services-types.ts';
+import { ProtectionStoreProvider } from '../../src/ui/state/store-context.tsx';
+import { createProtectionStore, whenHydrated } from '../../src/core/store.ts';
+import type { HardwareBackButton } from '../../src/ui/platform/back-button.types.ts';
+import { renderWithMotion } from './render.tsx';
+import { CircleScreen } from '../../src/ui/screens/CircleScreen.tsx';
+import { EngineeringScreen } from '../../src/ui/screens/EngineeringScreen.tsx';
+import { GuardianScreen } from '../../src/ui/screens/GuardianScreen.tsx';
+import { HistoryScreen } from '../../src/ui/screens/HistoryScreen.tsx';
+import { HoldScreen } from '../../src/ui/screens/HoldScreen.tsx';
+import { HomeScreen } from '../../src/ui/screens/HomeScreen.tsx';
+import { InterventionScreen } from '../../src/ui/screens/InterventionScreen.tsx';
+import { InvestigationScreen } from '../../src/ui/screens/InvestigationScreen.tsx';
+import { OnboardingScreen } from '../../src/ui/screens/OnboardingScreen.tsx';
+import { PayDemoScreen } from '../../src/ui/screens/PayDemoScreen.tsx';
+import { PermissionsScreen } from '../../src/ui/screens/PermissionsScreen.tsx';
+import { SignInScreen } from '../../src/ui/screens/SignInScreen.tsx';
 
 /** Every screen loaded up front: lazy chunks would not arrive on fake time. */
 export const EAGER_ROUTES: RouteTable = {

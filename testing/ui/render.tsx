@@ -1,7 +1,7 @@
 // Helpers for component tests rendered with react-native-web under jsdom.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { ReduceMotionSourceContext, type ReduceMotionSource } from '../theme/index.ts';
+import { ReduceMotionSourceContext, type ReduceMotionSource } from '../../src/ui/theme/index.ts';
 
 /** An accessibility service whose reduce-motion answer the test controls. */
 export function fakeReduceMotion(initial: boolean): ReduceMotionSource & { set(value: boolean): void } {

@@ -15,7 +15,7 @@ const run = promisify(execFile);
 
 export const PG_URL_ENV = 'VESK_PG_URL';
 
-const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
 export const AUTH_SCHEMA_SQL = join(ROOT, 'server', 'sql', 'auth.sql');
 export const CHANGE_FEED_SQL = join(ROOT, 'server', 'sql', 'change-feed.sql');

@@ -1,8 +1,8 @@
 // Numbers as users see them: rupees with Indian digit grouping, latencies, percentages, ratios,
 // clock times and how long ago. Pure and React-free; the grouping is done here rather than with
 // Intl so that Node, Chromium and the phone give the same text whatever locale data they carry.
-import { now as clockNow } from '../core/clock.ts';
-import { roundHalfUp, roundTo } from '../core/rounding.ts';
+import { now as clockNow } from './clock.ts';
+import { roundHalfUp, roundTo } from './rounding.ts';
 
 export const MISSING = '—';
 export const MISSING_AMOUNT = '₹—';

@@ -1,5 +1,5 @@
 // Test double of a browser window's history, for the back-button tests.
-import type { BrowserHistoryWindow } from '../platform/browser-back.ts';
+import type { BrowserHistoryWindow } from '../../src/ui/platform/browser-back.ts';
 
 /** A browser history of one page: entries, a position, and popstate on going back. */
 export function fakeWindow(initialState: unknown = null) {

@@ -1,5 +1,5 @@
 // Reference bundles with known verdicts, shared by the engine's tests and its benchmark.
-import { ZERO_TACTIC_SCORES } from './evidence.ts';
+import { ZERO_TACTIC_SCORES } from '../src/risk/evidence.ts';
 import type {
   BehaviourEvidence,
   CallEvidence,
@@ -9,7 +9,7 @@ import type {
   PayeeEvidence,
   PaymentEvidence,
   TacticScores,
-} from './evidence.ts';
+} from '../src/risk/evidence.ts';
 
 export const SAMPLE_TIME = 1_760_000_000_000;
 

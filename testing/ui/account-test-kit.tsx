@@ -4,12 +4,12 @@ import { act, render } from '@testing-library/react';
 import axe from 'axe-core';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import type { AuthResult, CloudUser } from '../../cloud/auth.ts';
-import type { OpResult, TrustedLink } from '../../cloud/rows.ts';
-import { CloudProvider, type AppCloud } from '../../core/cloud-context.tsx';
-import { createMemoryKeyValueStore } from '../../core/kv-store.ts';
-import { ProtectionStoreProvider } from '../../core/store-context.tsx';
-import { createProtectionStore, whenHydrated } from '../../core/store.ts';
+import type { AuthResult, CloudUser } from '../../src/cloud/auth.ts';
+import type { OpResult, TrustedLink } from '../../src/cloud/rows.ts';
+import { CloudProvider, type AppCloud } from '../../src/ui/state/cloud-context.tsx';
+import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
+import { ProtectionStoreProvider } from '../../src/ui/state/store-context.tsx';
+import { createProtectionStore, whenHydrated } from '../../src/core/store.ts';
 
 export function fakeCloud(options: { user?: CloudUser; links?: TrustedLink[] } = {}) {
   const state = { user: options.user, links: options.links ?? [] };

@@ -2,10 +2,10 @@
 // account screens. Without a provider there is no cloud: the screens then talk to `NO_CLOUD`,
 // which answers every call at once and sends nothing anywhere.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { CloudAuth } from '../cloud/auth.ts';
-import type { TrustedCircle } from '../cloud/circle.ts';
-import { NOT_CONFIGURED_MESSAGE } from '../cloud/settings.ts';
-import type { CloudWiring } from './wiring.ts';
+import type { CloudAuth } from '../../cloud/auth.ts';
+import type { TrustedCircle } from '../../cloud/circle.ts';
+import { NOT_CONFIGURED_MESSAGE } from '../../cloud/settings.ts';
+import type { CloudWiring } from '../../cloud/wiring.ts';
 
 /** What the app's screens and composition use of a `Cloud` (createCloud's result satisfies it). */
 export type AppCloud = {

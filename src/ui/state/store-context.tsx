@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import type { ProtectionState, ProtectionStore } from './store.ts';
+import type { ProtectionState, ProtectionStore } from '../../core/store.ts';
 
 const ProtectionStoreContext = createContext<ProtectionStore | undefined>(undefined);
 

@@ -27,3 +27,6 @@ export function scaledTimers(speed: number, base: Timers = systemTimers): Timers
     clearInterval: (handle) => base.clearInterval(handle),
   };
 }
+
+/** The one-shot half, for what only ever waits once (the demo bus's script playback). */
+export type OneShotTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;

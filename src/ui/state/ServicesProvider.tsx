@@ -1,8 +1,8 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { bringUpClassifier } from '../classify/bring-up.ts';
+import { bringUpClassifier } from '../../classify/bring-up.ts';
 import { useProvidedCloud } from './cloud-context.tsx';
-import { createServices } from './services.ts';
-import type { DemoHandles, Runtime, Services } from './services-types.ts';
+import { createServices } from '../../core/services.ts';
+import type { DemoHandles, Runtime, Services } from '../../core/services-types.ts';
 import { useProtectionStore } from './store-context.tsx';
 
 const RuntimeContext = createContext<Runtime | undefined>(undefined);

@@ -3,12 +3,12 @@ import { View } from 'react-native';
 import { hardwareBackButton } from '../ui/platform/back-button.ts';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
 import { colors } from '../ui/theme/tokens.ts';
-import { ProtectionController } from './controller.ts';
-import { ControllerProvider } from './controller-context.tsx';
+import { ProtectionController } from '../core/controller.ts';
+import { ControllerProvider } from '../ui/state/controller-context.tsx';
 import { ROUTES, preloadScreens, screenFor, type RouteTable } from './routes.tsx';
-import { useRuntime } from './ServicesProvider.tsx';
-import { useProtection, useProtectionStore } from './store-context.tsx';
-import type { ProtectionState } from './store.ts';
+import { useRuntime } from '../ui/state/ServicesProvider.tsx';
+import { useProtection, useProtectionStore } from '../ui/state/store-context.tsx';
+import type { ProtectionState } from '../core/store.ts';
 
 /** Routes on which the hardware back button does nothing: a decision is being made there. */
 const BACK_LOCKED: ReadonlySet<string> = new Set(['intervention', 'investigation']);

@@ -3,15 +3,15 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
-import { createMemoryKeyValueStore } from './kv-store.ts';
-import { STORAGE_KEY } from './persisted.ts';
+import { createMemoryKeyValueStore } from '../lib/kv-store.ts';
+import { STORAGE_KEY } from '../core/persisted.ts';
 import { Root, type SignInCompletion, type SignInLink } from './Root.tsx';
 import { handleHardwareBack } from './Router.tsx';
 import { screenFor, ROUTES } from './routes.tsx';
-import { createServices } from './services.ts';
-import { ServicesProvider, useDemo, useRuntime, useServices } from './ServicesProvider.tsx';
-import { ProtectionStoreProvider } from './store-context.tsx';
-import { createProtectionStore, whenHydrated, type ProtectionStore } from './store.ts';
+import { createServices } from '../core/services.ts';
+import { ServicesProvider, useDemo, useRuntime, useServices } from '../ui/state/ServicesProvider.tsx';
+import { ProtectionStoreProvider } from '../ui/state/store-context.tsx';
+import { createProtectionStore, whenHydrated, type ProtectionStore } from '../core/store.ts';
 
 function fakeBackButton() {
   let handler: (() => boolean) | undefined;

@@ -1,5 +1,5 @@
 import type { ConversationEvidence, EvidenceSource } from '../risk/evidence.ts';
-import type { Unsubscribe } from './emitter.ts';
+import type { Unsubscribe } from '../lib/emitter.ts';
 
 /** One evidence source: read the current record, or hear each new one (the current one at once). */
 export type SignalProvider<T> = {

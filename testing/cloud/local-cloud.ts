@@ -2,9 +2,9 @@
 // clouds (the real client modules, the official client) pointed at it.
 import pg from 'pg';
 import ws from 'ws';
-import { startCloudServer, type CloudServer, type CloudServerOptions } from '../../../server/cloud-server.ts';
-import { createMemoryKeyValueStore } from '../../core/kv-store.ts';
-import { createCloud, type Cloud, type CloudOptions } from '../cloud.ts';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../../server/cloud-server.ts';
+import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
+import { createCloud, type Cloud, type CloudOptions } from '../../src/cloud/cloud.ts';
 import { createVeskDatabase, startPostgres, type PgCluster } from './pg.ts';
 
 export type LocalCloud = {

@@ -1,14 +1,14 @@
 // Renders one screen inside the store and services providers, as the router would.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { createMemoryKeyValueStore } from '../../core/kv-store.ts';
-import { createServices } from '../../core/services.ts';
-import type { Runtime, Services } from '../../core/services-types.ts';
-import { ServicesProvider } from '../../core/ServicesProvider.tsx';
-import { ProtectionStoreProvider } from '../../core/store-context.tsx';
-import { createProtectionStore, type ProtectionStore } from '../../core/store.ts';
-import type { HistoryEvent } from '../../core/store-types.ts';
-import { ReduceMotionSourceContext } from '../theme/index.ts';
+import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
+import { createServices } from '../../src/core/services.ts';
+import type { Runtime, Services } from '../../src/core/services-types.ts';
+import { ServicesProvider } from '../../src/ui/state/ServicesProvider.tsx';
+import { ProtectionStoreProvider } from '../../src/ui/state/store-context.tsx';
+import { createProtectionStore, type ProtectionStore } from '../../src/core/store.ts';
+import type { HistoryEvent } from '../../src/core/store-types.ts';
+import { ReduceMotionSourceContext } from '../../src/ui/theme/index.ts';
 import { fakeReduceMotion } from './render.tsx';
 
 export function testStore(): ProtectionStore {

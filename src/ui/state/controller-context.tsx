@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { ProtectionController } from './controller.ts';
+import type { ProtectionController } from '../../core/controller.ts';
 
 const ControllerContext = createContext<ProtectionController | undefined>(undefined);
 
