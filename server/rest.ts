@@ -1,8 +1,8 @@
 // The local double of the hosted REST layer, for the requests the official client makes here:
-// select with column lists, filters, order and limit; insert and upsert; update by filter; the
-// representations asked for with Prefer and Accept; errors as {code, message, details, hint}
-// carrying the database's own codes. Every identifier is checked and quoted, every value is a
-// bound parameter.
+// select with column lists, filters, order and limit; insert and upsert; update and delete by
+// filter; the representations asked for with Prefer and Accept; errors as {code, message,
+// details, hint} carrying the database's own codes. Every identifier is checked and quoted,
+// every value is a bound parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { asUser, roleOf, type RequestIdentity } from './as-user.ts';
@@ -345,6 +345,22 @@ export function createRestService(pool: pg.Pool): RestService {
             return null;
           }
           return (await c.query<{ body: string }>(aggregate(update, cols), params)).rows[0]?.body ?? '[]';
+        });
+        if (body === null) send(res, 204);
+        else sendRows(res, req, 200, body);
+        return;
+      }
+
+      if (method === 'DELETE') {
+        const params: unknown[] = [];
+        const where = filters(url, 't', params);
+        const remove = `delete from ${table} as t` + (where.length ? ` where ${where.join(' and ')}` : '');
+        const body = await run(identity, async (c) => {
+          if (!representation) {
+            await c.query(remove, params);
+            return null;
+          }
+          return (await c.query<{ body: string }>(aggregate(remove, cols), params)).rows[0]?.body ?? '[]';
         });
         if (body === null) send(res, 204);
         else sendRows(res, req, 200, body);

@@ -303,18 +303,6 @@ describe('alerts', () => {
     ]);
   });
 
-  it('a forged acknowledged_by is refused', async () => {
-    await expect(asRows(guardian, acknowledge, [ids.subjectAlert, stranger.id])).rejects.toMatchObject({
-      code: '42501',
-    });
-  });
-
-  it('an acknowledgement without the stamp is refused', async () => {
-    await expect(
-      asRows(guardian, `update public.alerts set acknowledged_at = now() where id = $1`, [ids.subjectAlert]),
-    ).rejects.toMatchObject({ code: '42501' });
-  });
-
   it.each([
     ['the subject (their own alert)', subject, ids.subjectAlert],
     ['a pending guardian', pending, ids.subjectAlert],
@@ -330,43 +318,19 @@ describe('alerts', () => {
     ).rejects.toMatchObject({ code: '42501' });
   });
 
-  it('the guardian decides a hold with their own id, and cannot forge another decider', async () => {
-    const decide = `update public.alerts set approval = $3, decided_at = now(), decided_by = $2 where id = $1 returning approval`;
-    expect(await asRows(guardian, decide, [ids.subjectAlert, guardian.id, 'denied'])).toEqual([
-      { approval: 'denied' },
-    ]);
-    await expect(asRows(guardian, decide, [ids.subjectAlert, subject.id, 'approved'])).rejects.toMatchObject({
-      code: '42501',
-    });
-    await expect(asRows(guardian, decide, [ids.subjectAlert, guardian.id, 'maybe'])).rejects.toMatchObject({
-      code: '23514',
-    });
-  });
-
-  it('a second guardian cannot move the first one’s acknowledgement under the first one’s stamp', async () => {
+  // Who stamps an answer, and that it is final, is covered with the answers' own tests.
+  it('a decision other than approved or denied fails the check (23514)', async () => {
     await as(guardian, async (q) => {
-      // Make a second accepted guardian inside this transaction's view of the world.
-      await q(`reset role`);
-      await q(
-        `insert into public.trusted_links (subject_id, guardian_id, guardian_email, status) values ($1, $2, $3, 'accepted')`,
-        [subject.id, stranger.id, stranger.email],
+      await q('reset role');
+      const [hold] = await q(
+        `insert into public.alerts (subject_id, band, score, requires_approval, hold_expires_at)
+         values ($1, 'HIGH', 80, true, now() + interval '30 minutes') returning id`,
+        [subject.id],
       );
-      await q(`update public.alerts set acknowledged_at = now(), acknowledged_by = $2 where id = $1`, [
-        ids.subjectAlert,
-        guardian.id,
-      ]);
-      await q(`set local role authenticated`);
-      await q(`select set_config('request.jwt.claims', $1, true)`, [
-        JSON.stringify({ sub: stranger.id, role: 'authenticated' }),
-      ]);
-      await q(
-        `update public.alerts set approval = 'approved', decided_at = now(), decided_by = $2 where id = $1`,
-        [ids.subjectAlert, stranger.id],
-      );
-      // Moving the first guardian's acknowledgement while leaving their stamp on it is a forgery.
+      await q('set local role authenticated');
       await expect(
-        q(`update public.alerts set acknowledged_at = clock_timestamp() where id = $1`, [ids.subjectAlert]),
-      ).rejects.toMatchObject({ code: '42501' });
+        q(`update public.alerts set approval = 'maybe' where id = $1`, [hold?.id]),
+      ).rejects.toMatchObject({ code: '23514' });
     });
   });
 

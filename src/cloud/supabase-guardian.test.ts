@@ -216,7 +216,8 @@ describe('escalating and waiting', () => {
     await until(() => timers.requested.includes(1000));
     await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
     const [row] = await local.query(`select id from public.alerts where payee_label = 'Quick'`);
-    expect(await guardian.cloud.holds.decideHold(String(row?.id), 'approved')).toEqual({});
+    // Only a hold can be decided, so another column changes here.
+    await local.query(`update public.alerts set payee_label = 'Quick again' where id = $1`, [row?.id]);
     await sleep(200);
     expect(settled).toBe(false);
     timers.fireAll();
