@@ -26,6 +26,7 @@ export default defineConfig({
       'bench/**/*.test.ts',
       'e2e/**/*.test.ts',
       'server/**/*.test.ts',
+      '*.test.ts',
     ],
     setupFiles: ['testing/ui/setup-dom.ts'],
     testTimeout: 30000,

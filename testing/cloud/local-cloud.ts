@@ -65,7 +65,7 @@ export async function startLocalCloud(options: Partial<CloudServerOptions> = {})
         for (const c of clouds) {
           await c.client.supabase.removeAllChannels();
           c.client.supabase.auth.stopAutoRefresh().catch(() => undefined);
-          c.client.supabase.realtime.disconnect();
+          await c.client.supabase.realtime.disconnect();
         }
         await pool.end();
         for (const s of servers) await s.close();

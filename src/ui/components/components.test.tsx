@@ -107,22 +107,34 @@ describe('MenuSheet', () => {
   it('closing before the opening spring ends keeps the layer until the closing spring ends', () => {
     vi.useFakeTimers();
     const { rerender } = renderWithMotion(<MenuSheet visible items={items} onClose={() => {}} />);
-    act(() => vi.advanceTimersByTime(120));
+    act(() => {
+      vi.advanceTimersByTime(120);
+    });
     rerender(<MenuSheet visible={false} items={items} onClose={() => {}} />);
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(screen.queryByTestId('menu-sheet')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.queryByTestId('menu-sheet')).toBeNull();
   });
 
   it('reopening during the closing spring keeps the layer', () => {
     vi.useFakeTimers();
     const { rerender } = renderWithMotion(<MenuSheet visible items={items} onClose={() => {}} />);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     rerender(<MenuSheet visible={false} items={items} onClose={() => {}} />);
-    act(() => vi.advanceTimersByTime(40));
+    act(() => {
+      vi.advanceTimersByTime(40);
+    });
     rerender(<MenuSheet visible items={items} onClose={() => {}} />);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.queryByTestId('menu-sheet')).not.toBeNull();
   });
 

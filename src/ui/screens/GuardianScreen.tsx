@@ -141,7 +141,8 @@ function useWatchedList(source: WatchedAlertsSource | undefined) {
   const acknowledge = (row: AlertRow) => {
     if (source === undefined) return;
     setRows((current) => current.filter((r) => r.id !== row.id));
-    source
+    // The row is already gone from the list; a failed acknowledgement shows again on the reload.
+    void source
       .acknowledgeAlert(row.id)
       .catch(() => undefined)
       .then(() => reload.current());

@@ -63,11 +63,15 @@ describe('RiskScore', () => {
     vi.useFakeTimers();
     const motion = fakeReduceMotion(false);
     const { rerender } = renderWithMotion(<RiskScore score={80} level="CRITICAL" />, motion);
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     const midway = parseFloat(fillWidth('risk-score-fill'));
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(80);
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(parseFloat(fillWidth('risk-score-fill'))).toBeCloseTo(80, 5);
 
     act(() => motion.set(true));
@@ -115,11 +119,15 @@ describe('InvestigationStep', () => {
     );
     expect(Number(screen.getByTestId('step').style.opacity)).toBeCloseTo(0.35);
     rerender(<InvestigationStep label="Payment" status="done" testID="step" />);
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     const midway = Number(screen.getByTestId('step').style.opacity);
     expect(midway).toBeGreaterThan(0.35);
     expect(midway).toBeLessThan(1);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(Number(screen.getByTestId('step').style.opacity || '1')).toBeCloseTo(1);
   });
 
@@ -127,7 +135,9 @@ describe('InvestigationStep', () => {
     vi.useFakeTimers();
     renderWithMotion(<InvestigationStep label="Payment" status="flagged" testID="step" />);
     expect(Number(screen.getByTestId('step').style.opacity)).toBe(0);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(Number(screen.getByTestId('step').style.opacity || '1')).toBeCloseTo(1);
   });
 });
@@ -148,7 +158,9 @@ describe('Bloom', () => {
     vi.useFakeTimers();
     renderWithMotion(<Bloom animated={false} />);
     const before = screen.getByTestId('bloom-warm').getAttribute('style');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.getByTestId('bloom-warm').getAttribute('style')).toBe(before);
     expect(Number(screen.getByTestId('bloom-warm').style.opacity)).toBeCloseTo(0.81);
   });
