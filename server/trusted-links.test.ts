@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of clients) {
     await c.removeAllChannels();
-    c.realtime.disconnect();
+    await c.realtime.disconnect();
   }
   await local?.stop();
 });
