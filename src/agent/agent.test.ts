@@ -6,7 +6,7 @@ import type {
   PaymentEvidence,
   Transaction,
 } from '../risk/evidence.ts';
-import { NON_CONVERSATION_CEILING, TOOL_NAMES, VeskAgent } from './agent.ts';
+import { VeskAgent } from './agent.ts';
 import type { AgentProviders, TraceEvent } from './types.ts';
 
 const NOW = Date.UTC(2026, 5, 10, 14, 0, 0);
@@ -324,25 +324,5 @@ describe('VeskAgent.investigate', () => {
         throw new Error('store is gone');
       }),
     ).rejects.toThrow('store is gone');
-  });
-});
-
-describe('agent constants', () => {
-  it('couldStillMatter compares with the MEDIUM threshold', () => {
-    expect(VeskAgent.couldStillMatter(false, 29)).toBe(false);
-    expect(VeskAgent.couldStillMatter(false, 30)).toBe(true);
-    expect(VeskAgent.couldStillMatter(true, 0)).toBe(true);
-  });
-
-  it('publishes the tool list and the ceiling without conversation', () => {
-    expect(NON_CONVERSATION_CEILING).toBe(32);
-    expect(TOOL_NAMES).toEqual([
-      'conversationTool',
-      'paymentTool',
-      'payeeTool',
-      'behaviourTool',
-      'callContextTool',
-      'notificationTool',
-    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { now as systemNow } from '../lib/clock.ts';
-import { evaluateRisk, FAMILY_MAX } from '../risk/index.ts';
+import { evaluateRisk } from '../risk/index.ts';
 import type { RiskResult } from '../risk/evidence.ts';
 import { materialise } from './defaults.ts';
 import { policyMessage, summariseTool, TOOL_FAILURE_SUBJECTS } from './summaries.ts';
@@ -19,20 +19,6 @@ import type {
 
 export const AGENT_VERSION = 'vesk-agent-v1';
 
-/** The most points an investigation can reach without conversation evidence. */
-export const NON_CONVERSATION_CEILING =
-  FAMILY_MAX.PAYEE_BEHAVIOUR + FAMILY_MAX.CALL_CONTEXT + FAMILY_MAX.NOTIFICATION;
-
-export const TOOL_NAMES = [
-  'conversationTool',
-  'paymentTool',
-  'payeeTool',
-  'behaviourTool',
-  'callContextTool',
-  'notificationTool',
-] as const;
-
-const MEDIUM_THRESHOLD = 30;
 const SESSION_RANDOM_RANGE = 1_000_000;
 const TOP_REASONS_IN_TRACE = 4;
 
@@ -95,11 +81,6 @@ export class VeskAgent {
   constructor(private readonly options: AgentOptions) {
     this.tools = new Map(createTools(options.providers).map((tool) => [tool.name, tool]));
     this.clock = options.providers.now ?? systemNow;
-  }
-
-  /** Whether conversation evidence (when it can still be added) could lift the points to MEDIUM. */
-  static couldStillMatter(conversationPossible: boolean, pointsSoFar: number): boolean {
-    return pointsSoFar + (conversationPossible ? FAMILY_MAX.CONVERSATION : 0) >= MEDIUM_THRESHOLD;
   }
 
   async investigate(trigger: InvestigationTrigger, listener?: TraceListener): Promise<InvestigationResult> {

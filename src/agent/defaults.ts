@@ -1,4 +1,4 @@
-import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
+import { unavailableConversation } from '../risk/evidence.ts';
 import type {
   BehaviourEvidence,
   CallEvidence,
@@ -19,18 +19,13 @@ export const DEFAULT_REASONS = {
 } as const;
 
 function defaultConversation(timestamp: number): ConversationEvidence {
-  return {
-    available: false,
+  return unavailableConversation({
     source: 'ON_DEVICE_MODEL',
-    unavailableReason: DEFAULT_REASONS.conversation,
-    scores: { ...ZERO_TACTIC_SCORES },
-    reliability: 0,
-    windowMs: 0,
-    transcriptChars: 0,
+    reason: DEFAULT_REASONS.conversation,
     modelVersion: 'none',
     backend: 'UNAVAILABLE',
     timestamp,
-  };
+  });
 }
 
 function defaultPayment(timestamp: number): PaymentEvidence {

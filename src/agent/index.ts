@@ -1,5 +1,5 @@
 // The investigation agent: tools, the agent with its trace, and the diagnostics snapshot.
-export { AGENT_VERSION, NON_CONVERSATION_CEILING, TOOL_NAMES, VeskAgent } from './agent.ts';
+export { AGENT_VERSION, VeskAgent } from './agent.ts';
 export { createTools, NO_NOTIFICATION_ACCESS_REASON, NO_SPEECH_REASON } from './tools.ts';
 export { DEFAULT_REASONS, materialise } from './defaults.ts';
 export {

@@ -1,5 +1,6 @@
 import { roundHalfUp, roundTo } from '../lib/rounding.ts';
 import { TACTICS, type ConversationEvidence, type Tactic } from '../risk/evidence.ts';
+import { MIN_CONVERSATION_RELIABILITY } from '../risk/weights.ts';
 import { groupIndian } from '../lib/format.ts';
 
 export const TACTIC_LABELS: Readonly<Record<Tactic, string>> = {
@@ -29,7 +30,6 @@ export const POLICY_MESSAGES = {
 } as const;
 
 const TACTIC_PRESENT = 0.5;
-const MIN_RELIABILITY = 0.35;
 const MAX_TACTICS_SHOWN = 3;
 const MAX_FRACTION_DIGITS = 3;
 
@@ -112,7 +112,7 @@ function summariseConversation(r: Loose): string {
   if (!r || r.available !== true) return 'Nothing was heard';
   const messages = r.textSource === 'MESSAGES';
   const reliability = typeof r.reliability === 'number' ? r.reliability : 0;
-  if (reliability < MIN_RELIABILITY)
+  if (reliability < MIN_CONVERSATION_RELIABILITY)
     return messages ? 'Too little message text to assess' : 'Too little speech to assess';
   const tactics = describeTactics((r.scores ?? {}) as ConversationEvidence['scores']);
   if (tactics === '')

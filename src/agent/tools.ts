@@ -1,4 +1,4 @@
-import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
+import { unavailableConversation } from '../risk/evidence.ts';
 import { buildPayeeIndex, buildProfile, evaluateBehaviour, evaluatePayee } from '../risk/index.ts';
 import { now as systemNow } from '../lib/clock.ts';
 import type {
@@ -163,18 +163,13 @@ export function createTools(providers: AgentProviders): InvestigationTool[] {
         const transcript = await conversation.getRecentTranscript();
         if (!transcript || transcript.text.trim() === '') {
           const info = conversation.classifier.getModelInfo();
-          return {
-            available: false,
+          return unavailableConversation({
             source: 'ON_DEVICE_MODEL',
-            unavailableReason: NO_SPEECH_REASON,
-            scores: { ...ZERO_TACTIC_SCORES },
-            reliability: 0,
-            windowMs: 0,
-            transcriptChars: 0,
+            reason: NO_SPEECH_REASON,
             modelVersion: info.modelVersion,
             backend: info.backend,
             timestamp: clock(),
-          };
+          });
         }
         const scored = await conversation.classifier.classify(transcript.text);
         return { ...scored, windowMs: transcript.windowMs };

@@ -8,13 +8,16 @@ import { ControllerProvider } from '../ui/state/controller-context.tsx';
 import { ROUTES, preloadScreens, screenFor, type RouteTable } from './routes.tsx';
 import { useRuntime } from '../ui/state/ServicesProvider.tsx';
 import { useProtection, useProtectionStore } from '../ui/state/store-context.tsx';
-import type { ProtectionState } from '../core/store.ts';
 
 /** Routes on which the hardware back button does nothing: a decision is being made there. */
 const BACK_LOCKED: ReadonlySet<string> = new Set(['intervention', 'investigation']);
 
 /** The hardware back rules; true when the press was consumed. */
-export function handleHardwareBack(state: Pick<ProtectionState, 'route' | 'stack' | 'back'>): boolean {
+export function handleHardwareBack(state: {
+  readonly route: string;
+  readonly stack: readonly string[];
+  back(): void;
+}): boolean {
   if (BACK_LOCKED.has(state.route)) return true;
   if (state.stack.length > 1) {
     state.back();

@@ -1,22 +1,9 @@
 import { lazy, type ComponentType } from 'react';
+import { ROUTE_NAMES, type RouteName } from '../core/route-names.ts';
 import { HomeScreen } from '../ui/screens/HomeScreen.tsx';
 import { OnboardingScreen } from '../ui/screens/OnboardingScreen.tsx';
 
-export const ROUTE_NAMES = [
-  'onboarding',
-  'signin',
-  'circle',
-  'hold',
-  'permissions',
-  'home',
-  'investigation',
-  'intervention',
-  'guardian',
-  'history',
-  'engineering',
-  'paydemo',
-] as const;
-export type RouteName = (typeof ROUTE_NAMES)[number];
+export { ROUTE_NAMES, type RouteName };
 
 export type RouteTable = { readonly [R in RouteName]: ComponentType };
 

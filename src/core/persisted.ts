@@ -16,6 +16,7 @@ import {
   OUTCOMES,
   initialPermissions,
   type HistoryEvent,
+  type PermissionKey,
   type PermissionRecord,
 } from './store-types.ts';
 
@@ -24,7 +25,7 @@ export const STORAGE_VERSION = 0;
 
 export type PersistedState = {
   readonly onboarded: boolean;
-  readonly permissions: Readonly<Record<string, PermissionRecord>>;
+  readonly permissions: Readonly<Record<PermissionKey, PermissionRecord>>;
   readonly history: readonly HistoryEvent[];
 };
 
@@ -66,9 +67,11 @@ const historySchema = z.object({
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function repairPermissions(raw: unknown): Record<string, PermissionRecord> {
-  const repaired = initialPermissions();
-  if (!isPlainObject(raw)) return repaired;
+function repairPermissions(raw: unknown): Record<PermissionKey, PermissionRecord> {
+  const known = initialPermissions();
+  if (!isPlainObject(raw)) return known;
+  // Every known key is present; a key this build does not know is carried over as stored.
+  const repaired: Record<string, PermissionRecord> = known;
   for (const key of Object.keys(raw)) {
     if (UNSAFE_KEYS.has(key)) continue;
     const parsed = permissionSchema.safeParse(raw[key]);
@@ -76,7 +79,7 @@ function repairPermissions(raw: unknown): Record<string, PermissionRecord> {
     const { granted, explained, requested } = parsed.data;
     repaired[key] = { key, granted, explained, ...(requested === undefined ? {} : { requested }) };
   }
-  return repaired;
+  return known;
 }
 
 function repairReasons(raw: readonly unknown[]): Reason[] {

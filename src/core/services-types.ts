@@ -50,5 +50,4 @@ export type Runtime = {
   readonly services: Services;
   readonly demo: DemoHandles;
   readonly origins: ServiceOrigins;
-  readonly demoAvailable: true;
 };

@@ -66,7 +66,6 @@ describe('createServices', () => {
     expect(stubbedParts(runtime.origins)).toEqual(ALL_STUB_LABELS);
     expect(runtime.services.guardian).toBe(runtime.demo.guardian);
     expect(runtime.services.behaviour).toBe(runtime.demo.behaviour);
-    expect(runtime.demoAvailable).toBe(true);
     expect(runtime.services.risk).toMatchObject({
       engineVersion: 'vesk-risk-engine-v1',
       policyVersion: 'vesk-policy-v1',

@@ -149,7 +149,7 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
     agent: 'device',
     guardian: cloudGuardian ? 'device' : 'stub',
   };
-  return { services, demo: { bus, behaviour, guardian: stubGuardian }, origins, demoAvailable: true };
+  return { services, demo: { bus, behaviour, guardian: stubGuardian }, origins };
 }
 
 function startBringUp(

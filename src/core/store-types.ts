@@ -47,6 +47,8 @@ export const MAX_HISTORY = 50;
 
 export type InvestigationStatus = 'idle' | 'loading' | 'ready' | 'error';
 
-export function initialPermissions(): Record<string, PermissionRecord> {
-  return Object.fromEntries(PERMISSION_KEYS.map((key) => [key, { key, granted: false, explained: false }]));
+export function initialPermissions(): Record<PermissionKey, PermissionRecord> {
+  return Object.fromEntries(
+    PERMISSION_KEYS.map((key) => [key, { key, granted: false, explained: false }]),
+  ) as Record<PermissionKey, PermissionRecord>;
 }

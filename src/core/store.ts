@@ -14,14 +14,16 @@ import {
   type InvestigationStatus,
   type NewHistoryEvent,
   type Outcome,
+  type PermissionKey,
   type PermissionRecord,
 } from './store-types.ts';
+import type { RouteName } from './route-names.ts';
 
 export type ProtectionFields = {
-  readonly route: string;
-  readonly stack: readonly string[];
+  readonly route: RouteName;
+  readonly stack: readonly RouteName[];
   readonly onboarded: boolean;
-  readonly permissions: Readonly<Record<string, PermissionRecord>>;
+  readonly permissions: Readonly<Record<PermissionKey, PermissionRecord>>;
   readonly protectionEnabled: boolean;
   readonly machineState: InvestigationState;
   readonly status: InvestigationStatus;
@@ -38,11 +40,11 @@ export type ProtectionFields = {
 };
 
 export type ProtectionActions = {
-  navigate(route: string): void;
-  replace(route: string): void;
+  navigate(route: RouteName): void;
+  replace(route: RouteName): void;
   back(): void;
   setOnboarded(flag: boolean): void;
-  setPermission(key: string, changes: Partial<Omit<PermissionRecord, 'key'>>): void;
+  setPermission(key: PermissionKey, changes: Partial<Omit<PermissionRecord, 'key'>>): void;
   setProtectionEnabled(flag: boolean): void;
   setMachineState(state: InvestigationState): void;
   setStatus(status: InvestigationStatus, error?: string): void;

@@ -1,4 +1,4 @@
-import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
+import { NO_SPEECH_YET_REASON, unavailableConversation } from '../risk/evidence.ts';
 import type { ConversationProvider } from './signal-provider.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import type { Classification } from './native-conversation.ts';
@@ -6,18 +6,13 @@ import type { StubDeviceBus } from './stub-bus.ts';
 import type { TimerHandle } from '../lib/timers.ts';
 
 function idleRecord(): ConversationEvidence {
-  return {
-    available: false,
+  return unavailableConversation({
     source: 'ON_DEVICE_MODEL',
-    unavailableReason: 'No speech has been analysed in this session yet.',
-    scores: { ...ZERO_TACTIC_SCORES },
-    reliability: 0,
-    windowMs: 0,
-    transcriptChars: 0,
+    reason: NO_SPEECH_YET_REASON,
     modelVersion: 'idle',
     backend: 'HEURISTIC',
     timestamp: 0,
-  };
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
+import { NO_SPEECH_YET_REASON, unavailableConversation } from '../risk/evidence.ts';
 import { now } from '../lib/clock.ts';
 import { Emitter } from '../lib/emitter.ts';
 import type { ConversationProvider } from './signal-provider.ts';
@@ -11,25 +11,19 @@ export type MessageReader = () => Promise<readonly string[]>;
 export type TranscriptSink = (segments: readonly string[]) => void;
 
 export const MAX_SEGMENTS = 24;
-const IDLE_REASON = 'No speech has been analysed in this session yet.';
 
 export function noTranscript(state: 'idle' | 'listening', count = 0): ConversationEvidence {
-  return {
-    available: false,
+  return unavailableConversation({
     source: 'ON_DEVICE_MODEL',
-    unavailableReason:
+    reason:
       state === 'listening'
         ? `Vesk heard ${count} segment${count === 1 ? '' : 's'} of speech, but the device is not producing a transcript it can analyse.`
-        : IDLE_REASON,
-    scores: { ...ZERO_TACTIC_SCORES },
-    reliability: 0,
-    windowMs: 0,
-    transcriptChars: 0,
+        : NO_SPEECH_YET_REASON,
     modelVersion: 'none',
     backend: 'UNAVAILABLE',
     detectedLanguage: 'unknown',
     timestamp: now(),
-  };
+  });
 }
 
 /** Scores the texts of recent messages when no speech has produced text; undefined when there is nothing. */

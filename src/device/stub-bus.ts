@@ -1,4 +1,4 @@
-import { ZERO_TACTIC_SCORES } from '../risk/evidence.ts';
+import { NO_SPEECH_YET_REASON, unavailableConversation } from '../risk/evidence.ts';
 import { LexicalClassifier, STUB_MODEL_VERSION } from '../classify/index.ts';
 import { now as systemNow } from '../lib/clock.ts';
 import { Emitter } from '../lib/emitter.ts';
@@ -16,7 +16,6 @@ import { clamp01 } from '../lib/clamp.ts';
 export const DEMO_APP_PACKAGE = 'com.vesk.paydemo';
 export const NOTIFICATION_WINDOW_MS = 86_400_000;
 export const NOT_GRANTED_REASON = 'Notification access has not been granted.';
-export const NO_SPEECH_YET_REASON = 'No speech has been analysed in this session yet.';
 
 const IDLE_CALL: CallEvidence = { available: true, source: 'DEMO', active: false, direction: 'UNKNOWN' };
 
@@ -36,19 +35,14 @@ const NOT_GRANTED_NOTIFICATION: NotificationEvidence = {
 
 /** A fresh "nothing heard yet" record; every use gets its own. */
 export function EMPTY_CONVERSATION(): ConversationEvidence {
-  return {
-    available: false,
+  return unavailableConversation({
     source: 'ON_DEVICE_HEURISTIC',
-    unavailableReason: NO_SPEECH_YET_REASON,
-    scores: { ...ZERO_TACTIC_SCORES },
-    reliability: 0,
-    windowMs: 0,
-    transcriptChars: 0,
+    reason: NO_SPEECH_YET_REASON,
     modelVersion: STUB_MODEL_VERSION,
     backend: 'HEURISTIC',
     detectedLanguage: 'unknown',
     timestamp: 0,
-  };
+  });
 }
 
 export type StubDeviceBusOptions = {

@@ -199,3 +199,29 @@ export const ZERO_TACTIC_SCORES: TacticScores = Object.freeze({
   secrecy: 0,
   credentialRequest: 0,
 });
+
+/** The reason of every conversation record made before anything was heard. */
+export const NO_SPEECH_YET_REASON = 'No speech has been analysed in this session yet.';
+
+export type UnavailableConversationFields = Pick<
+  ConversationEvidence,
+  'source' | 'modelVersion' | 'backend' | 'timestamp' | 'detectedLanguage'
+> & { readonly reason: string };
+
+/** A conversation record with nothing analysed: no tactic, no reliability, no text. Always a new one. */
+export function unavailableConversation(fields: UnavailableConversationFields): ConversationEvidence {
+  const { source, reason, modelVersion, backend, detectedLanguage, timestamp } = fields;
+  return {
+    available: false,
+    source,
+    unavailableReason: reason,
+    scores: { ...ZERO_TACTIC_SCORES },
+    reliability: 0,
+    windowMs: 0,
+    transcriptChars: 0,
+    modelVersion,
+    backend,
+    ...(detectedLanguage === undefined ? {} : { detectedLanguage }),
+    timestamp,
+  };
+}

@@ -13,7 +13,7 @@ import type {
 import { decidePolicy, POLICY_VERSION } from './policy.ts';
 import { asFields, finite, sentence } from './read.ts';
 import type { Fields } from './read.ts';
-import { DEGRADED, rawPoints, recordTerms } from './terms.ts';
+import { DEGRADED, recordTerms } from './terms.ts';
 import {
   CORROBORATION_BARS,
   ENGINE_VERSION,
@@ -38,8 +38,9 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
   const started = now();
   const input: Fields = asFields(bundle) ?? {};
   const contributions: Contribution[] = [];
+  const rawPoints: number[] = [];
   const degraded: string[] = [];
-  const reliability = recordTerms(input, contributions, degraded);
+  const reliability = recordTerms(input, { contributions, rawPoints }, degraded);
 
   let total = 0;
   const familySums: Record<EvidenceFamily, number> = {

@@ -1,6 +1,5 @@
 // The thirteen gated terms, recorded in their fixed order from possibly malformed evidence.
 import { roundTo } from '../lib/rounding.ts';
-import { REASON_CODES } from './evidence.ts';
 import type { Contribution, ReasonCode } from './evidence.ts';
 import { asFields, finite, flag, sentence, unitOrZero } from './read.ts';
 import type { Fields } from './read.ts';
@@ -34,11 +33,14 @@ export const DEGRADED = {
 
 const fixed2 = (x: number): string => roundTo(x, 2).toFixed(2);
 
-/** Raw points of the evaluation under way; the engine is synchronous, so one buffer serves. */
-export const rawPoints = new Float64Array(REASON_CODES.length);
+/** One evaluation's terms as they are recorded: rounded in `contributions`, unrounded in `rawPoints`. */
+export type Terms = {
+  readonly contributions: Contribution[];
+  readonly rawPoints: number[];
+};
 
 function recordTerm(
-  contributions: Contribution[],
+  { contributions, rawPoints }: Terms,
   code: ReasonCode,
   rawSignal: unknown,
   rawGate: unknown,
@@ -49,7 +51,7 @@ function recordTerm(
   const weight = WEIGHTS[code];
   const family = REASON_FAMILY[code];
   const points = signal * weight * gate;
-  rawPoints[contributions.length] = points;
+  rawPoints.push(points);
   const rounded = roundTo(points, 3);
   contributions.push(
     gateReason === undefined
@@ -59,11 +61,11 @@ function recordTerm(
 }
 
 /**
- * Records all thirteen terms into `contributions` (points rounded to 3 decimals, unrounded in
- * `rawPoints`) and the missing-evidence sentences into `degraded`. Returns the effective
- * conversation reliability, 0 when the conversation could not be used.
+ * Records all thirteen terms into `terms` (points rounded to 3 decimals in its contributions,
+ * unrounded in its raw points) and the missing-evidence sentences into `degraded`. Returns the
+ * effective conversation reliability, 0 when the conversation could not be used.
  */
-export function recordTerms(input: Fields, contributions: Contribution[], degraded: string[]): number {
+export function recordTerms(input: Fields, terms: Terms, degraded: string[]): number {
   // Conversation: scores only count when the classifier had enough text.
   const conversation = asFields(input.conversation);
   let reliability = 0;
@@ -83,7 +85,7 @@ export function recordTerms(input: Fields, contributions: Contribution[], degrad
   }
   const scores = conversation?.available === true ? asFields(conversation.scores) : undefined;
   for (const [code, tactic] of CONVERSATION_TERMS) {
-    recordTerm(contributions, code, scores?.[tactic], reliability, conversationReason);
+    recordTerm(terms, code, scores?.[tactic], reliability, conversationReason);
   }
 
   // Recipient: an established one damps the amount anomaly.
@@ -94,12 +96,12 @@ export function recordTerms(input: Fields, contributions: Contribution[], degrad
   const previous = Math.max(0, Math.floor(finite(payee?.previousTransactions) ?? 0));
   const established = payeeAvailable && known && (trusted || previous >= ESTABLISHED_PAYEE_MIN_TXNS);
   if (!payeeAvailable) {
-    recordTerm(contributions, 'NEW_PAYEE', 0, 0, 'recipient could not be identified');
+    recordTerm(terms, 'NEW_PAYEE', 0, 0, 'recipient could not be identified');
     degraded.push(sentence(payee?.unavailableReason) ?? DEGRADED.NO_PAYEE);
   } else if (trusted) {
-    recordTerm(contributions, 'NEW_PAYEE', known ? 0 : 1, 0, 'recipient is marked trusted by you');
+    recordTerm(terms, 'NEW_PAYEE', known ? 0 : 1, 0, 'recipient is marked trusted by you');
   } else {
-    recordTerm(contributions, 'NEW_PAYEE', known ? 0 : 1, 1);
+    recordTerm(terms, 'NEW_PAYEE', known ? 0 : 1, 1);
   }
 
   // Behaviour: anomalies only count against a mature profile.
@@ -118,15 +120,15 @@ export function recordTerms(input: Fields, contributions: Contribution[], degrad
     amountGate = 1;
   }
   const behaviourGate = usable ? 1 : 0;
-  recordTerm(contributions, 'AMOUNT_ANOMALY', behaviour?.amountAnomaly, amountGate, behaviourReason);
-  recordTerm(contributions, 'FREQUENCY_ANOMALY', behaviour?.frequencyAnomaly, behaviourGate, behaviourReason);
-  recordTerm(contributions, 'TIME_ANOMALY', behaviour?.timeAnomaly, behaviourGate, behaviourReason);
+  recordTerm(terms, 'AMOUNT_ANOMALY', behaviour?.amountAnomaly, amountGate, behaviourReason);
+  recordTerm(terms, 'FREQUENCY_ANOMALY', behaviour?.frequencyAnomaly, behaviourGate, behaviourReason);
+  recordTerm(terms, 'TIME_ANOMALY', behaviour?.timeAnomaly, behaviourGate, behaviourReason);
 
   // Call context.
   const call = asFields(input.call);
   if (call === undefined || call.available !== true) {
-    recordTerm(contributions, 'CALL_DURING_PAYMENT', 0, 0, 'call state unavailable');
-    recordTerm(contributions, 'UNKNOWN_CALLER', 0, 0, 'call state unavailable');
+    recordTerm(terms, 'CALL_DURING_PAYMENT', 0, 0, 'call state unavailable');
+    recordTerm(terms, 'UNKNOWN_CALLER', 0, 0, 'call state unavailable');
     degraded.push(DEGRADED.NO_CALL);
   } else {
     const active = call.active === true;
@@ -134,20 +136,20 @@ export function recordTerms(input: Fields, contributions: Contribution[], degrad
     const callerKnown = flag(call.callerKnown);
     const callSignal = !active ? 0 : startedBefore === false ? 0.5 : 1;
     const lateCall = startedBefore === false ? 'the call started after the payment screen opened' : undefined;
-    recordTerm(contributions, 'CALL_DURING_PAYMENT', callSignal, 1, lateCall);
+    recordTerm(terms, 'CALL_DURING_PAYMENT', callSignal, 1, lateCall);
     if (callerKnown === undefined) {
-      recordTerm(contributions, 'UNKNOWN_CALLER', 0, 0, 'contacts could not be checked');
+      recordTerm(terms, 'UNKNOWN_CALLER', 0, 0, 'contacts could not be checked');
     } else {
-      recordTerm(contributions, 'UNKNOWN_CALLER', active && !callerKnown ? 1 : 0, 1);
+      recordTerm(terms, 'UNKNOWN_CALLER', active && !callerKnown ? 1 : 0, 1);
     }
   }
 
   // A missing notification record is normal (no notification access) and not a degradation.
   const notification = asFields(input.notification);
   if (notification?.available === true) {
-    recordTerm(contributions, 'SUSPICIOUS_NOTIFICATION', notification.suspicion, 1);
+    recordTerm(terms, 'SUSPICIOUS_NOTIFICATION', notification.suspicion, 1);
   } else {
-    recordTerm(contributions, 'SUSPICIOUS_NOTIFICATION', 0, 0, 'no notification access');
+    recordTerm(terms, 'SUSPICIOUS_NOTIFICATION', 0, 0, 'no notification access');
   }
 
   return reliability;

@@ -2,6 +2,7 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { ProtectionController } from '../../src/core/controller.ts';
+import type { RouteName } from '../../src/core/route-names.ts';
 import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
 import { Router } from '../../src/app/Router.tsx';
 import type { RouteTable } from '../../src/app/routes.tsx';
@@ -57,7 +58,7 @@ export function testBackButton(): HardwareBackButton & { press(): boolean } {
 
 export type HarnessOptions = {
   readonly adapt?: (runtime: Runtime) => Runtime;
-  readonly route?: string;
+  readonly route?: RouteName;
 };
 
 /** Mounts the app on fake time for a user who finished onboarding, on `route` (home by default). */

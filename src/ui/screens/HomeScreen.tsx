@@ -6,6 +6,7 @@ import { stubbedParts } from '../../core/services.ts';
 import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import { checkedToday, interventionsToday } from '../../core/store.ts';
 import type { HistoryEvent } from '../../core/store-types.ts';
+import type { RouteName } from '../../core/route-names.ts';
 import type { CallEvidence } from '../../risk/evidence.ts';
 import {
   Card,
@@ -99,7 +100,7 @@ export function HomeScreen() {
 
   useEffect(() => runtime.services.call.subscribe(setCallState), [runtime]);
 
-  const navigate = (route: string) => store.getState().navigate(route);
+  const navigate = (route: RouteName) => store.getState().navigate(route);
   const listening = callState?.active === true && protectionEnabled;
   const quiet = machineState === 'IDLE' && protectionEnabled;
   const guardianReachable = guardianState === 'ONLINE';
@@ -107,15 +108,11 @@ export function HomeScreen() {
   const caption = stubCaption(stubbedParts(runtime.origins));
 
   const menu: MenuItem[] = [
-    ...(runtime.demoAvailable
-      ? [
-          {
-            label: 'Demo mode',
-            caption: 'Run a scenario through the real pipeline',
-            onPress: () => navigate('paydemo'),
-          },
-        ]
-      : []),
+    {
+      label: 'Demo mode',
+      caption: 'Run a scenario through the real pipeline',
+      onPress: () => navigate('paydemo'),
+    },
     { label: 'Trusted circle', caption: 'Who gets told', onPress: () => navigate('circle') },
     { label: 'Guardian', caption: 'Dovrin link', onPress: () => navigate('guardian') },
     { label: 'History', caption: 'Every decision Vesk made', onPress: () => navigate('history') },

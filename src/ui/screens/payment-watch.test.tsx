@@ -2,6 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { releaseDetectedPayment, useNativeBinding } from '../../device/index.ts';
+import type { RouteName } from '../../core/route-names.ts';
 import { FakeNativeBinding } from '../../../testing/fake-native.ts';
 import { mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
@@ -18,7 +19,7 @@ afterEach(() => {
 
 describe('the payment watch', () => {
   // The watch can lapse while the app is in the background; the protection screens renew it.
-  it.each([
+  it.each<[RouteName, number]>([
     ['investigation', 1],
     ['intervention', 1],
     ['paydemo', 1],

@@ -71,7 +71,7 @@ export const STATUS_LOOK: {
 
 /** What the permission logic reaches outside: the store, the native module and the platform. */
 export type PermissionDeps = {
-  readonly setPermission: (key: string, changes: Partial<Omit<PermissionRecord, 'key'>>) => void;
+  readonly setPermission: (key: PermissionKey, changes: Partial<Omit<PermissionRecord, 'key'>>) => void;
   readonly hasNativeModule: () => boolean;
   readonly getPermissionState: () => Promise<unknown>;
   readonly openSettingsFor: (key: 'notifications' | 'accessibility') => Promise<unknown>;

@@ -1,5 +1,6 @@
 import { REVEAL_STEP_MS } from '../../core/pacing.ts';
 import type { RiskLevel } from '../../risk/evidence.ts';
+import { THRESHOLDS } from '../../risk/weights.ts';
 
 /** Base colours. Screens and components name the semantic `colors`, never these. */
 export const palette = {
@@ -159,5 +160,5 @@ export const layout = {
   hitSlop: { top: 8, bottom: 8, left: 8, right: 8 },
 } as const;
 
-/** Level thresholds marked on the risk score track (scores 30, 60, 80). */
-export const SCORE_TRACK_MARKS = [30, 60, 80] as const;
+/** Level thresholds marked on the risk score track. */
+export const SCORE_TRACK_MARKS = [THRESHOLDS.MEDIUM, THRESHOLDS.HIGH, THRESHOLDS.CRITICAL] as const;
