@@ -4,13 +4,11 @@ import { hardwareBackButton } from '../ui/platform/back-button.ts';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
 import { colors } from '../ui/theme/tokens.ts';
 import { ProtectionController } from '../core/controller.ts';
+import { SESSION_SCREENS } from '../core/route-names.ts';
 import { ControllerProvider } from '../ui/state/controller-context.tsx';
 import { ROUTES, preloadScreens, screenFor, type RouteTable } from './routes.tsx';
 import { useRuntime } from '../ui/state/ServicesProvider.tsx';
 import { useProtection, useProtectionStore } from '../ui/state/store-context.tsx';
-
-/** Routes on which the hardware back button does nothing: a decision is being made there. */
-const BACK_LOCKED: ReadonlySet<string> = new Set(['intervention', 'investigation']);
 
 /** The hardware back rules; true when the press was consumed. */
 export function handleHardwareBack(state: {
@@ -18,7 +16,8 @@ export function handleHardwareBack(state: {
   readonly stack: readonly string[];
   back(): void;
 }): boolean {
-  if (BACK_LOCKED.has(state.route)) return true;
+  // A decision is being made on a session's screens: back does nothing there.
+  if (SESSION_SCREENS.has(state.route)) return true;
   if (state.stack.length > 1) {
     state.back();
     return true;

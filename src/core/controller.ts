@@ -3,11 +3,8 @@
 import type { InvestigationResult, InvestigationTrigger } from '../agent/index.ts';
 import type { GuardianDecision } from '../cloud/guardian-channel.ts';
 import {
-  DEMO_APP_PACKAGE,
   latchDetectedPayment,
   onNativeEvent,
-  openNativeDemoPayment,
-  prepareScenario,
   releaseDetectedPayment,
   showNativeIntervention,
   startPaymentWatch,
@@ -16,8 +13,8 @@ import {
 } from '../device/index.ts';
 import { now as systemNow } from '../lib/clock.ts';
 import type { Unsubscribe } from '../lib/emitter.ts';
+import { DemoPlayback } from './demo-playback.ts';
 import {
-  CONTROLLER_COPY,
   approvalWarning,
   guardianAlertFor,
   historyEntryFor,
@@ -30,6 +27,7 @@ import type { Runtime } from './services-types.ts';
 import type { ProtectionStore } from './store.ts';
 import type { Outcome } from './store-types.ts';
 import { REVEAL_STEP_MS } from './pacing.ts';
+import { SESSION_ROUTES, SESSION_SCREENS } from './route-names.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../lib/timers.ts';
 import { messageOf } from '../lib/errors.ts';
 
@@ -42,11 +40,6 @@ export type ProtectionControllerOptions = {
 
 type PaymentKey = { readonly amountMinor: number | undefined; readonly payeeHash: string | undefined };
 
-const UNREADABLE_AMOUNT = 'Vesk could see a payment screen but could not read the amount.';
-
-/** Screens that belong to one protection session and mean nothing once it has ended. */
-const SESSION_ROUTES: ReadonlySet<string> = new Set(['investigation', 'intervention']);
-
 const BUSY_STATES: ReadonlySet<string> = new Set(['INVESTIGATION', 'INTERVENTION', 'GUARDIAN_ESCALATION']);
 
 export class ProtectionController {
@@ -54,6 +47,7 @@ export class ProtectionController {
   private readonly runtime: Runtime;
   private readonly timers: Timers;
   private readonly now: () => number;
+  private readonly playback: DemoPlayback;
   private readonly subscriptions: Unsubscribe[];
   private revealTimer: TimerHandle | undefined;
   private lastPayment: PaymentKey | undefined;
@@ -65,6 +59,7 @@ export class ProtectionController {
     this.runtime = options.runtime;
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? systemNow;
+    this.playback = new DemoPlayback(this.runtime, this.now);
     this.subscriptions = [
       this.runtime.demo.guardian.state.subscribe((state) => this.state().setGuardianState(state)),
       onNativeEvent('paymentDetected', (payment) => this.onPaymentDetected(payment)),
@@ -99,7 +94,7 @@ export class ProtectionController {
     this.lastPayment = key;
     if (needsApproval(payment.amountMinor))
       void showNativeIntervention(approvalWarning(payment)).catch(() => {});
-    this.mirrorOnBus(payment);
+    this.playback.mirror(payment);
     latchDetectedPayment(payment);
     await this.runInvestigation('PAYMENT_SCREEN_DETECTED');
   }
@@ -113,7 +108,7 @@ export class ProtectionController {
     start.resetInvestigation();
     start.setStatus('loading');
     start.setMachineState('INVESTIGATION');
-    start.navigate('investigation');
+    start.navigate(SESSION_ROUTES.investigating);
     try {
       const result = await this.runtime.services.agent.investigate(trigger, (event) => {
         if (current()) this.state().pushTrace(event);
@@ -137,34 +132,19 @@ export class ProtectionController {
   }
 
   async startScenario(id: string): Promise<void> {
-    const { services, demo } = this.runtime;
     // A conversation still playing from an earlier scenario must not bleed into this one.
     this.endWork();
-    await services.conversation.stop();
+    await this.runtime.services.conversation.stop();
     this.state().resetInvestigation();
-    const scenario = await prepareScenario(demo.bus, demo.behaviour, id);
-    const sessionId = `demo_${id}`;
-    if (scenario.liveMic === true) {
-      await services.conversation.start(sessionId);
-      await this.openDemoPayment();
-      this.state().setMachineState('PAYMENT_WATCH');
-    } else if (scenario.lines.length > 0) {
-      await services.conversation.start(sessionId);
-      this.state().setMachineState('MONITORING');
-    } else {
-      this.state().setMachineState('IDLE');
-    }
-    this.state().navigate('paydemo');
+    this.state().setMachineState(await this.playback.load(id));
+    this.state().navigate(SESSION_ROUTES.demo);
   }
 
   async confirmPayment(): Promise<void> {
-    const scenario = this.runtime.demo.bus.getScenario();
-    if (scenario === undefined) return;
-    const { amountMinor, payeeDisplayName, payeeHash } = scenario.payment;
-    this.runtime.demo.bus.openPayment(amountMinor, payeeDisplayName, payeeHash);
-    await this.openDemoPayment();
+    const trigger = await this.playback.confirm();
+    if (trigger === undefined) return;
     this.state().setMachineState('PAYMENT_WATCH');
-    await this.runInvestigation(scenario.trigger);
+    await this.runInvestigation(trigger);
   }
 
   async endSession(outcome: Outcome): Promise<void> {
@@ -177,9 +157,7 @@ export class ProtectionController {
     } catch {
       // The session still ends; capture stops with the next start.
     }
-    const { bus } = this.runtime.demo;
-    bus.closePayment();
-    bus.reset();
+    this.playback.end();
     releaseDetectedPayment();
     const s = this.state();
     s.setMachineState('IDLE');
@@ -194,11 +172,11 @@ export class ProtectionController {
   private goHomeFromSession(): void {
     const onSessionScreen = () => {
       const { stack } = this.state();
-      return SESSION_ROUTES.has(stack[stack.length - 1] ?? '');
+      return SESSION_SCREENS.has(stack[stack.length - 1] ?? '');
     };
     while (onSessionScreen() && this.state().stack.length > 1) this.state().back();
-    if (onSessionScreen()) this.state().replace('home');
-    else this.state().navigate('home');
+    if (onSessionScreen()) this.state().replace(SESSION_ROUTES.ended);
+    else this.state().navigate(SESSION_ROUTES.ended);
   }
 
   onInterventionResolved(answer: InterventionAnswer): void {
@@ -245,7 +223,7 @@ export class ProtectionController {
       return;
     }
     this.state().setMachineState('INTERVENTION');
-    this.state().navigate('intervention');
+    this.state().navigate(SESSION_ROUTES.warning);
     void showNativeIntervention(interventionWarning(result))
       .catch(() => false)
       .then((shown) => {
@@ -283,38 +261,6 @@ export class ProtectionController {
   private endWork(): void {
     this.generation += 1;
     this.cancelReveal();
-  }
-
-  private mirrorOnBus(payment: DetectedPayment): void {
-    const { bus } = this.runtime.demo;
-    const { amountMinor, payeeDisplayName, payeeHash } = payment;
-    if (amountMinor !== undefined && payeeDisplayName !== undefined && payeeHash !== undefined) {
-      bus.openPayment(amountMinor, payeeDisplayName, payeeHash);
-      return;
-    }
-    // Part of the screen could not be read: mirror what was read rather than invent the rest.
-    bus.payment.emit({
-      available: amountMinor !== undefined,
-      ...(amountMinor === undefined ? { unavailableReason: UNREADABLE_AMOUNT } : { amountMinor }),
-      source: 'DEMO',
-      active: true,
-      currency: 'INR',
-      ...(payeeDisplayName === undefined ? {} : { payeeDisplayName }),
-      ...(payeeHash === undefined ? {} : { payeeHash }),
-      appPackage: DEMO_APP_PACKAGE,
-      timestamp: this.now(),
-    });
-  }
-
-  private async openDemoPayment(): Promise<void> {
-    const scenario = this.runtime.demo.bus.getScenario();
-    if (scenario === undefined) return;
-    const { amountMinor, payeeDisplayName, payeeHash } = scenario.payment;
-    await openNativeDemoPayment(
-      amountMinor,
-      payeeDisplayName === '' ? CONTROLLER_COPY.demoPayee : payeeDisplayName,
-      payeeHash === '' ? CONTROLLER_COPY.demoPayeeHash : payeeHash,
-    );
   }
 
   private state() {

@@ -16,3 +16,4 @@ export {
 } from './States.tsx';
 export { MenuButton } from './MenuButton.tsx';
 export { MenuSheet, SHEET_TRAVEL, type MenuItem, type MenuSheetProps } from './MenuSheet.tsx';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader.tsx';

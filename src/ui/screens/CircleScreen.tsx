@@ -5,7 +5,7 @@ import { DEFAULT_SPEND_LIMIT_MINOR, inviterLabel } from '../../cloud/circle.ts';
 import type { OpResult, TrustedLink } from '../../cloud/rows.ts';
 import { useCloud } from '../state/cloud-context.tsx';
 import { useProtectionStore } from '../state/store-context.tsx';
-import { Button, Card, Screen, Txt } from '../components/index.ts';
+import { Button, Card, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { colors, space } from '../theme/index.ts';
 import { fieldStyle } from './text-field.ts';
 import { messageOf } from '../../lib/errors.ts';
@@ -212,12 +212,7 @@ export function CircleScreen() {
 
   return (
     <Screen testID="circle-screen" footer={footer}>
-      <Txt variant="label" tone="tertiary" uppercase>
-        {CIRCLE_COPY.eyebrow}
-      </Txt>
-      <Txt variant="title" accessibilityRole="header" style={styles.title}>
-        {CIRCLE_COPY.title}
-      </Txt>
+      <ScreenHeader eyebrow={CIRCLE_COPY.eyebrow} title={CIRCLE_COPY.title} />
       {user !== undefined ? (
         <Txt variant="caption" tone="tertiary" style={styles.body}>
           {`${CIRCLE_COPY.signedInAs}${user.email ?? ''}`}

@@ -4,7 +4,7 @@ import type { GuardianAlert, GuardianState } from '../../cloud/guardian-channel.
 import type { AlertRow } from '../../cloud/rows.ts';
 import { useDemo } from '../state/ServicesProvider.tsx';
 import { useProtection, useProtectionStore } from '../state/store-context.tsx';
-import { Button, Card, EmptyState, Pill, Row, Screen, Txt } from '../components/index.ts';
+import { Button, Card, EmptyState, Pill, Row, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { formatPoints } from './HistoryScreen.tsx';
@@ -186,15 +186,7 @@ export function GuardianScreen() {
         />
       }
     >
-      <Txt variant="label" tone="tertiary" uppercase>
-        {GUARDIAN_COPY.eyebrow}
-      </Txt>
-      <Txt variant="title" accessibilityRole="header" style={styles.title}>
-        {GUARDIAN_COPY.title}
-      </Txt>
-      <Txt variant="body" tone="secondary" style={styles.body}>
-        {GUARDIAN_COPY.body}
-      </Txt>
+      <ScreenHeader eyebrow={GUARDIAN_COPY.eyebrow} title={GUARDIAN_COPY.title} body={GUARDIAN_COPY.body} />
       <Card testID="guardian-status">
         <View style={styles.status}>
           <Pill label={GUARDIAN_STATE_LABELS[guardianState]} dotColor={tint} fg={tint} />
@@ -219,8 +211,6 @@ export function GuardianScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: space.xs, marginBottom: space.sm },
-  body: { marginBottom: space.lg },
   // On a narrow phone the button goes under the pill instead of out of the card.
   status: {
     flexDirection: 'row',

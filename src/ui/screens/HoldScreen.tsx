@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HOLD_MINUTES } from '../../cloud/holds.ts';
 import { useProtectionStore } from '../state/store-context.tsx';
-import { Button, Card, Screen, Txt } from '../components/index.ts';
+import { Button, Card, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, space } from '../theme/index.ts';
 
@@ -75,15 +75,7 @@ export function HoldScreen({ status = 'pending' }: HoldScreenProps) {
 
   return (
     <Screen testID="hold-screen" footer={footer}>
-      <Txt variant="label" tone="tertiary" uppercase>
-        {HOLD_COPY.eyebrow}
-      </Txt>
-      <Txt variant="title" accessibilityRole="header" style={styles.title}>
-        {HOLD_COPY.title}
-      </Txt>
-      <Txt variant="body" tone="secondary" style={styles.body}>
-        {HOLD_COPY.body}
-      </Txt>
+      <ScreenHeader eyebrow={HOLD_COPY.eyebrow} title={HOLD_COPY.title} body={HOLD_COPY.body} />
       <Card testID="hold-card">
         <Txt variant="label" tone="tertiary" uppercase>
           {HOLD_COPY.spent}
@@ -112,7 +104,6 @@ export function HoldScreen({ status = 'pending' }: HoldScreenProps) {
 
 const styles = StyleSheet.create({
   title: { marginTop: space.xs, marginBottom: space.sm },
-  body: { marginBottom: space.lg },
   countdown: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -4,7 +4,7 @@ import { useController } from '../state/controller-context.tsx';
 import { useRuntime } from '../state/ServicesProvider.tsx';
 import { useProtectionStore } from '../state/store-context.tsx';
 import { SCENARIO_ORDER, findScenario, type Scenario } from '../../device/index.ts';
-import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
+import { Button, Card, Pill, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, radius, space } from '../theme/index.ts';
 
@@ -140,15 +140,7 @@ export function PayDemoScreen() {
   if (scenario === undefined) {
     return (
       <Screen testID="paydemo-picker">
-        <Txt variant="label" tone="tertiary" uppercase>
-          {PAYDEMO_COPY.eyebrow}
-        </Txt>
-        <Txt variant="title" accessibilityRole="header" style={styles.title}>
-          {PAYDEMO_COPY.title}
-        </Txt>
-        <Txt variant="body" tone="secondary" style={styles.intro}>
-          {PAYDEMO_COPY.body}
-        </Txt>
+        <ScreenHeader eyebrow={PAYDEMO_COPY.eyebrow} title={PAYDEMO_COPY.title} body={PAYDEMO_COPY.body} />
         <View style={styles.tiles}>
           {SCENARIO_ORDER.map((id) => {
             const entry = findScenario(id);
@@ -205,8 +197,6 @@ export function PayDemoScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: space.xs, marginBottom: space.sm },
-  intro: { marginBottom: space.lg },
   tiles: { gap: space.md },
   back: { marginTop: space.lg },
   tile: {

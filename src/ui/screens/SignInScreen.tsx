@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { SecretScrubber } from '../../cloud/secrets.ts';
 import { useCloud } from '../state/cloud-context.tsx';
 import { useProtectionStore } from '../state/store-context.tsx';
-import { Button, Card, Screen, Txt } from '../components/index.ts';
+import { Button, Card, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { colors, space } from '../theme/index.ts';
 import { fieldStyle } from './text-field.ts';
 import { messageOf } from '../../lib/errors.ts';
@@ -117,15 +117,11 @@ export function SignInScreen() {
         />
       }
     >
-      <Txt variant="label" tone="tertiary" uppercase>
-        {SIGN_IN_COPY.eyebrow}
-      </Txt>
-      <Txt variant="title" accessibilityRole="header" style={styles.title}>
-        {mode === 'in' ? SIGN_IN_COPY.titleIn : SIGN_IN_COPY.titleUp}
-      </Txt>
-      <Txt variant="body" tone="secondary" style={styles.body}>
-        {SIGN_IN_COPY.body}
-      </Txt>
+      <ScreenHeader
+        eyebrow={SIGN_IN_COPY.eyebrow}
+        title={mode === 'in' ? SIGN_IN_COPY.titleIn : SIGN_IN_COPY.titleUp}
+        body={SIGN_IN_COPY.body}
+      />
       <Card>
         <View style={styles.form}>
           <Button
@@ -200,7 +196,5 @@ export function SignInScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: space.xs, marginBottom: space.sm },
-  body: { marginBottom: space.lg },
   form: { gap: space.sm },
 });
