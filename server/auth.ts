@@ -19,6 +19,8 @@ export type AuthSettings = {
   readonly requireEmailConfirmation: boolean;
   readonly accessTokenTtlSec: number;
   readonly nowMs: () => number;
+  /** Told after sessions were signed out, so live channels of theirs can be ended. */
+  readonly onSessionsEnded?: () => void;
 };
 
 type UserRow = {
@@ -66,7 +68,20 @@ async function passwordMatches(password: string, stored: string | null): Promise
   return timingSafeEqual(given, expected);
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No spaces and no control characters (a NUL cannot even be stored).
+const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+const PG_UNIQUE_VIOLATION = '23505';
+
+const badJson = (reason: string) =>
+  authError(400, 'bad_json', `Could not parse request body as JSON: ${reason}`);
+const readAuthJson = (req: IncomingMessage) => readJson(req, badJson);
+const invalidEmail = () =>
+  authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+
+// The stand-in provider vouches for nobody: it may sign in only the accounts it made itself.
+const STAND_IN_PROVIDER = 'google';
+const NOT_A_STAND_IN_ACCOUNT =
+  'The local Google stand-in signs in only accounts it created; this address has an account of another kind. Sign in with its password.';
 
 export type AuthService = {
   handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void>;
@@ -146,14 +161,13 @@ export function createAuthService(settings: AuthSettings): AuthService {
     const email = typeof b.email === 'string' ? b.email.trim() : '';
     const password = typeof b.password === 'string' ? b.password : '';
     if (!email) throw authError(400, 'validation_failed', 'missing email or phone');
+    if (!EMAIL_RE.test(email)) throw invalidEmail();
     return { email, password };
   }
 
   async function signup(req: IncomingMessage, res: ServerResponse) {
-    const body = await readJson(req);
+    const body = await readAuthJson(req);
     const { email, password } = credentials(body);
-    if (!EMAIL_RE.test(email))
-      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (password.length < MIN_PASSWORD) {
       throw new HttpError(422, {
         code: 'weak_password',
@@ -165,17 +179,25 @@ export function createAuthService(settings: AuthSettings): AuthService {
     if (await userByEmail(email)) throw authError(422, 'user_already_exists', 'User already registered');
     const data = (body as { data?: unknown }).data;
     const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
-    const { rows } = await pool.query<UserRow>(
-      `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-       values ($1, $2, $3, $4) returning *`,
-      [
-        email.toLowerCase(),
-        await hashPassword(password),
-        settings.requireEmailConfirmation ? null : new Date(settings.nowMs()),
-        JSON.stringify(meta),
-      ],
-    );
-    const user = rows[0] as UserRow;
+    let user: UserRow;
+    try {
+      const { rows } = await pool.query<UserRow>(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+         values ($1, $2, $3, $4) returning *`,
+        [
+          email.toLowerCase(),
+          await hashPassword(password),
+          settings.requireEmailConfirmation ? null : new Date(settings.nowMs()),
+          JSON.stringify(meta),
+        ],
+      );
+      user = rows[0] as UserRow;
+    } catch (err) {
+      // Another sign-up of the same address got in between the check and the insert.
+      if ((err as { code?: unknown }).code === PG_UNIQUE_VIOLATION)
+        throw authError(422, 'user_already_exists', 'User already registered');
+      throw err;
+    }
     if (settings.requireEmailConfirmation) {
       send(res, 200, userJson(user), API_VERSION_HEADER);
       return;
@@ -184,7 +206,7 @@ export function createAuthService(settings: AuthSettings): AuthService {
   }
 
   async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
-    const { email, password } = credentials(await readJson(req));
+    const { email, password } = credentials(await readAuthJson(req));
     const user = await userByEmail(email);
     const ok = await passwordMatches(password, user?.encrypted_password ?? null);
     if (!user || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -193,7 +215,7 @@ export function createAuthService(settings: AuthSettings): AuthService {
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse) {
-    const body = (await readJson(req)) as { refresh_token?: unknown } | undefined;
+    const body = (await readAuthJson(req)) as { refresh_token?: unknown } | undefined;
     const token = typeof body?.refresh_token === 'string' ? body.refresh_token : '';
     const { rows } = await pool.query<{ user_id: string; session_id: string }>(
       `update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning user_id, session_id`,
@@ -211,7 +233,7 @@ export function createAuthService(settings: AuthSettings): AuthService {
   }
 
   async function pkceGrant(req: IncomingMessage, res: ServerResponse) {
-    const body = (await readJson(req)) as { auth_code?: unknown; code_verifier?: unknown } | undefined;
+    const body = (await readAuthJson(req)) as { auth_code?: unknown; code_verifier?: unknown } | undefined;
     const code = typeof body?.auth_code === 'string' ? body.auth_code : '';
     const verifier = typeof body?.code_verifier === 'string' ? body.code_verifier : '';
     const { rows } = await pool.query<{
@@ -288,11 +310,12 @@ export function createAuthService(settings: AuthSettings): AuthService {
     } else {
       await pool.query('update auth.refresh_tokens set revoked = true where user_id = $1', [claims.sub]);
     }
+    settings.onSessionsEnded?.();
     send(res, 204);
   }
 
   function checkedRedirect(value: string | null): string {
-    if (!value || !REDIRECT_ALLOWED.some((re) => re.test(value))) {
+    if (!value || !REDIRECT_ALLOWED.some((re) => re.test(value)) || !URL.canParse(value)) {
       throw authError(400, 'validation_failed', 'redirect_to is not an allowed address');
     }
     return value;
@@ -324,7 +347,7 @@ ${hidden('provider', provider)}${hidden('redirect_to', redirectTo)}${hidden('cod
     send(res, 200, html, { 'content-type': 'text/html; charset=utf-8' });
   }
 
-  // POST /authorize: the provider vouched for the address; hand an auth code back to the app.
+  // POST /authorize: the stand-in form was sent; hand an auth code (or a refusal) back to the app.
   async function authorizeSubmit(req: IncomingMessage, res: ServerResponse) {
     const form = await readForm(req);
     if (form.get('provider') !== 'google')
@@ -333,8 +356,7 @@ ${hidden('provider', provider)}${hidden('redirect_to', redirectTo)}${hidden('cod
     const challenge = form.get('code_challenge') ?? '';
     const method = (form.get('code_challenge_method') ?? '').toLowerCase();
     const email = (form.get('email') ?? '').trim().toLowerCase();
-    if (!EMAIL_RE.test(email))
-      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!EMAIL_RE.test(email)) throw invalidEmail();
     if (!challenge || (method !== 's256' && method !== 'plain')) {
       throw authError(
         400,
@@ -342,17 +364,22 @@ ${hidden('provider', provider)}${hidden('redirect_to', redirectTo)}${hidden('cod
         'PKCE flow required: code_challenge and code_challenge_method',
       );
     }
-    let user = await userByEmail(email);
-    if (!user) {
-      const { rows } = await pool.query<UserRow>(
-        `insert into auth.users (email, email_confirmed_at, raw_app_meta_data)
-         values ($1, now(), '{"provider": "google", "providers": ["google"]}') returning *`,
-        [email],
-      );
-      user = rows[0] as UserRow;
-    } else if (!user.email_confirmed_at) {
-      // The provider has confirmed the address.
-      await pool.query('update auth.users set email_confirmed_at = now() where id = $1', [user.id]);
+    const target = new URL(redirectTo);
+    // Nobody proves here that they own the address, so an account the stand-in did not make
+    // (a password account, confirmed or not) is never signed in or confirmed through it.
+    const { rows: made } = await pool.query<UserRow>(
+      `insert into auth.users (email, email_confirmed_at, raw_app_meta_data)
+       values ($1, now(), jsonb_build_object('provider', $2::text, 'providers', jsonb_build_array($2::text)))
+       on conflict (lower(email)) do nothing returning *`,
+      [email, STAND_IN_PROVIDER],
+    );
+    const user = made[0] ?? (await userByEmail(email));
+    if (!user || user.raw_app_meta_data.provider !== STAND_IN_PROVIDER || !user.email_confirmed_at) {
+      target.searchParams.set('error', 'access_denied');
+      target.searchParams.set('error_description', NOT_A_STAND_IN_ACCOUNT);
+      res.writeHead(303, { location: target.toString() });
+      res.end();
+      return;
     }
     const code = randomUUID();
     await pool.query(
@@ -360,7 +387,6 @@ ${hidden('provider', provider)}${hidden('redirect_to', redirectTo)}${hidden('cod
        values ($1, $2, $3, $4, 'google')`,
       [digest(code), user.id, challenge, method],
     );
-    const target = new URL(redirectTo);
     target.searchParams.set('code', code);
     res.writeHead(303, { location: target.toString() });
     res.end();

@@ -109,7 +109,7 @@ describe('stand-in Google sign-in', () => {
   const verifier = randomBytes(32).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
 
-  async function authCode(redirectTo: string, c = challenge) {
+  async function authCode(redirectTo: string, c = challenge, email = 'oauth@vesk.test') {
     return fetch(`${base}/auth/v1/authorize`, {
       method: 'POST',
       body: new URLSearchParams({
@@ -117,7 +117,7 @@ describe('stand-in Google sign-in', () => {
         redirect_to: redirectTo,
         code_challenge: c,
         code_challenge_method: 's256',
-        email: 'oauth@vesk.test',
+        email,
       }),
       redirect: 'manual',
     });
@@ -158,6 +158,30 @@ describe('stand-in Google sign-in', () => {
     });
     expect(ok.status).toBe(200);
     expect(await ok.json()).toMatchObject({ user: { email: 'oauth@vesk.test' }, token_type: 'bearer' });
+  });
+
+  it.each([
+    ['a confirmed password account', false],
+    ['a password account that has not confirmed its address', true],
+  ])('never signs in or confirms %s', async (_label, unconfirmed) => {
+    const email = `password-${randomBytes(4).toString('hex')}@vesk.test`;
+    const server = unconfirmed ? await local.startServer({ requireEmailConfirmation: true }) : local.server;
+    const signUp = await fetch(`${server.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: server.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'long-enough-pw' }),
+    });
+    expect(signUp.status).toBe(200);
+    const [before] = await local.query('select * from auth.users where email = $1', [email]);
+
+    const res = await authCode('vesk://auth', challenge, email.toUpperCase());
+    expect(res.status).toBe(303);
+    const back = new URL(res.headers.get('location') ?? '');
+    expect(back.searchParams.get('code')).toBeNull();
+    expect(back.searchParams.get('error')).toBe('access_denied');
+    expect(back.searchParams.get('error_description')).toMatch(/only accounts it created/);
+    expect(await local.query('select * from auth.users where email = $1', [email])).toEqual([before]);
+    expect(await local.query('select 1 from auth.flow_state where user_id = $1', [before?.id])).toEqual([]);
   });
 });
 

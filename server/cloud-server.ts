@@ -6,9 +6,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { createAuthService } from './auth.ts';
-import { bearer, CORS_HEADERS, HttpError, send } from './http.ts';
+import { bearer, CORS_HEADERS, HttpError, requestFault, requestUrl, send } from './http.ts';
 import { looksLikeJwt, verifyJwt } from './jwt.ts';
-import { createRealtimeService } from './realtime.ts';
+import { createRealtimeService, type RealtimeLimits } from './realtime.ts';
 import { createRestService } from './rest.ts';
 
 export type CloudServerOptions = {
@@ -24,6 +24,8 @@ export type CloudServerOptions = {
   /** Sign-ups wait for a confirmed address (the hosted default), instead of signing in at once. */
   readonly requireEmailConfirmation?: boolean;
   readonly accessTokenTtlSec?: number;
+  /** Channels per connection and per key, and the largest change-feed frame. */
+  readonly realtimeLimits?: Partial<RealtimeLimits>;
   /** One line per request: method, path (never the query) and status. Silent when absent. */
   readonly log?: (line: string) => void;
   readonly nowMs?: () => number;
@@ -59,6 +61,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
     accessTokenTtlSec: options.accessTokenTtlSec ?? 3600,
     nowMs,
+    onSessionsEnded: () => realtime.revalidate(),
   });
   const rest = createRestService(pool);
   const realtime = createRealtimeService({
@@ -66,7 +69,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     databaseUrl: options.databaseUrl,
     publishableKey,
     verify: (token) => auth.verify(token),
+    nowMs,
     log,
+    ...(options.realtimeLimits ? { limits: options.realtimeLimits } : {}),
   });
 
   function restIdentity(req: IncomingMessage) {
@@ -87,6 +92,19 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     return check.claims;
   }
 
+  function tableName(encoded: string): string {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      throw new HttpError(400, {
+        code: 'PGRST100',
+        message: 'failed to parse table',
+        details: null,
+        hint: null,
+      });
+    }
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
@@ -105,34 +123,45 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     }
     if (path.startsWith('/auth/v1/')) return auth.handle(req, res, path.slice('/auth/v1'.length), url);
     const table = /^\/rest\/v1\/([^/]+)$/.exec(path)?.[1];
-    if (table) return rest.handle(req, res, decodeURIComponent(table), url, restIdentity(req));
+    if (table) return rest.handle(req, res, tableName(table), url, restIdentity(req));
     if (path === '/health') return send(res, 200, { ok: true });
     throw new HttpError(404, { message: 'not found' });
   }
 
+  function answerError(req: IncomingMessage, res: ServerResponse, url: URL, err: unknown) {
+    const authPath = url.pathname.startsWith('/auth/');
+    const known = err instanceof HttpError ? err : requestFault(err, authPath ? 'auth' : 'rest');
+    if (res.headersSent) {
+      // Half an answer cannot be taken back: end the connection rather than leave it hanging.
+      res.destroy();
+      return;
+    }
+    if (!known) {
+      log(`internal error on ${req.method} ${url.pathname}: ${(err as Error).message}`);
+      send(res, 500, { code: 'XX000', message: 'internal error', details: null, hint: null });
+      return;
+    }
+    send(res, known.status, known.body, {
+      ...(authPath ? { 'x-supabase-api-version': '2024-01-01' } : {}),
+      ...(known.options.closeConnection ? { connection: 'close' } : {}),
+    });
+  }
+
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) {
+      log(`${req.method} (unreadable address) 400`);
+      send(res, 400, { message: 'the request address cannot be read' });
+      return;
+    }
     route(req, res, url)
-      .catch((err: unknown) => {
-        if (err instanceof HttpError) {
-          send(
-            res,
-            err.status,
-            err.body,
-            url.pathname.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {},
-          );
-        } else {
-          log(`internal error on ${req.method} ${url.pathname}: ${(err as Error).message}`);
-          if (!res.headersSent)
-            send(res, 500, { code: 'XX000', message: 'internal error', details: null, hint: null });
-        }
-      })
+      .catch((err: unknown) => answerError(req, res, url, err))
       .finally(() => log(`${req.method} ${url.pathname} ${res.statusCode}`));
   });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
+    const url = requestUrl(req);
+    if (url?.pathname === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 

@@ -1,9 +1,18 @@
 // A throwaway PostgreSQL for tests and the local cloud double. With VESK_PG_URL (a superuser URL
 // of a running server) it only creates and drops databases there; otherwise it runs initdb into
 // a temporary directory and starts a private cluster on 127.0.0.1 with a random port.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +35,21 @@ export type PgCluster = {
   /** A new empty database; returns its superuser URL. Dropped again by `stop`. */
   createDatabase(): Promise<string>;
   stop(): Promise<void>;
+  /**
+   * Stops a private cluster and removes its folder at once, for a process that is exiting and
+   * can no longer wait (an 'exit' handler). Does nothing for a server named by VESK_PG_URL.
+   */
+  stopSync(): void;
 };
+
+export type ClusterOptions = {
+  /** Name prefix of the cluster's temporary folder (tells one tool's clusters from another's). */
+  readonly folderPrefix?: string;
+};
+
+const DEFAULT_FOLDER_PREFIX = 'vesk-pg-';
+// The process that started a cluster, so a later run can tell a folder whose owner is gone.
+const OWNER_FILE = 'owner.pid';
 
 /** Debian keeps initdb and pg_ctl off PATH, under /usr/lib/postgresql/<major>/bin. */
 export function findPgBin(): string {
@@ -58,15 +81,66 @@ function freePort(): Promise<number> {
   });
 }
 
+// initdb refuses to run as root; the cluster belongs to the postgres account then.
+const asRoot = () => process.getuid?.() === 0;
+
 function asPostgres(cmd: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
-  // initdb refuses to run as root; the cluster belongs to the postgres account then.
-  if (process.getuid?.() === 0) return run('runuser', ['-u', 'postgres', '--', cmd, ...args]);
+  if (asRoot()) return run('runuser', ['-u', 'postgres', '--', cmd, ...args]);
   return run(cmd, args);
 }
 
-async function startLocalCluster(): Promise<PgCluster> {
+function asPostgresSync(cmd: string, args: string[]): void {
+  if (asRoot()) execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'ignore' });
+  else execFileSync(cmd, args, { stdio: 'ignore' });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function stopClusterSync(bin: string, dir: string): void {
+  const data = join(dir, 'data');
+  try {
+    if (existsSync(join(data, 'postmaster.pid')))
+      asPostgresSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  } catch {
+    // Already stopped: the folder still goes.
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Stops and removes the clusters with this folder prefix whose starting process is gone (a run
+ * that was killed, or crashed before it could clean up). Returns the folders it cleared.
+ */
+export function clearAbandonedClusters(folderPrefix: string, root: string = tmpdir()): string[] {
+  const cleared: string[] = [];
+  for (const name of readdirSync(root)) {
+    if (!name.startsWith(folderPrefix)) continue;
+    const dir = join(root, name);
+    let owner: number;
+    try {
+      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8').trim());
+    } catch {
+      continue; // not one of ours, or still being made
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || alive(owner)) continue;
+    stopClusterSync(findPgBin(), dir);
+    cleared.push(dir);
+  }
+  return cleared;
+}
+
+async function startLocalCluster(folderPrefix: string): Promise<PgCluster> {
   const bin = findPgBin();
-  const dir = mkdtempSync(join(tmpdir(), 'vesk-pg-'));
+  const dir = mkdtempSync(join(tmpdir(), folderPrefix));
+  writeFileSync(join(dir, OWNER_FILE), `${process.pid}\n`);
   const data = join(dir, 'data');
   if (process.getuid?.() === 0) {
     const { stdout } = await run('id', ['-u', 'postgres']);
@@ -132,6 +206,11 @@ async function startLocalCluster(): Promise<PgCluster> {
         rmSync(dir, { recursive: true, force: true });
       }
     },
+    stopSync() {
+      if (stopped) return;
+      stopped = true;
+      stopClusterSync(bin, dir);
+    },
   };
 }
 
@@ -154,9 +233,9 @@ async function createDb(adminUrl: string): Promise<string> {
 }
 
 /** Starts a private cluster, or uses the server named by VESK_PG_URL (its new databases are dropped on stop). */
-export async function startPostgres(): Promise<PgCluster> {
+export async function startPostgres(options: ClusterOptions = {}): Promise<PgCluster> {
   const external = process.env[PG_URL_ENV];
-  if (!external) return startLocalCluster();
+  if (!external) return startLocalCluster(options.folderPrefix ?? DEFAULT_FOLDER_PREFIX);
   const created: string[] = [];
   return {
     adminUrl: external,
@@ -175,6 +254,7 @@ export async function startPostgres(): Promise<PgCluster> {
         await admin.end();
       }
     },
+    stopSync() {},
   };
 }
 
