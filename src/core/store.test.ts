@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
 import { createFileKeyValueStore } from '../lib/kv-store.node.ts';
 import { createMemoryKeyValueStore, serialized, type KeyValueStore } from '../lib/kv-store.ts';
-import { STORAGE_KEY } from './persisted.ts';
+import { RECOVERY_KEY, STORAGE_KEY } from './persisted.ts';
 import {
   checkedToday,
   createProtectionStore,
@@ -262,17 +262,17 @@ describe('ProtectionStore persistence', () => {
   const storedEntry = (i: number) => ({ ...entry(`s${i}`), id: `evt_${i}`, timestamp: 1000 - i });
 
   it.each([
-    ['an empty text', ''],
-    ['text that is not JSON', 'vesk says hi'],
-    ['a truncated value', JSON.stringify({ state: valid([storedEntry(1)]), version: 0 }).slice(0, 60)],
-    ['JSON null', 'null'],
-    ['a JSON array', '[1,2]'],
-    ['a state that is not an object', '{"state":"yes","version":0}'],
-    ['a state of null', '{"state":null,"version":0}'],
-    ['a __proto__ wrapper', '{"__proto__":{"state":{"onboarded":true}},"version":0}'],
-    ['a __proto__ state', '{"state":{"__proto__":{"onboarded":true,"history":[1]}},"version":0}'],
-    ['a number', '42'],
-  ])('recovers from %s with the initial values', async (_name, text) => {
+    ['an empty text', '', false],
+    ['text that is not JSON', 'vesk says hi', true],
+    ['JSON null', 'null', true],
+    ['a JSON array', '[1,2]', true],
+    ['a state that is not an object', '{"state":"yes","version":0}', true],
+    ['a state of null', '{"state":null,"version":0}', true],
+    ['a __proto__ wrapper', '{"__proto__":{"state":{"onboarded":true}},"version":0}', true],
+    // A readable wrapper is repaired field by field instead of being kept aside.
+    ['a __proto__ state', '{"state":{"__proto__":{"onboarded":true,"history":[1]}},"version":0}', false],
+    ['a number', '42', true],
+  ])('recovers from %s with the initial values', async (_name, text, keptAside) => {
     const kv = createMemoryKeyValueStore({ [STORAGE_KEY]: text });
     const store = await started(kv);
     expect(store.getState()).toMatchObject({
@@ -282,12 +282,101 @@ describe('ProtectionStore persistence', () => {
       history: [],
     });
     expect(Object.getPrototypeOf(store.getState().permissions)).toBe(Object.prototype);
-    // Still usable, and the bad value is overwritten by the next write.
+    // Still usable: the next write replaces the bad value; an unreadable text is kept aside first.
     store.getState().setOnboarded(true);
     await settle();
     expect(JSON.parse(kv.snapshot().get(STORAGE_KEY) ?? '')).toMatchObject({
       state: { onboarded: true },
       version: 0,
+    });
+    expect(kv.snapshot().get(RECOVERY_KEY)).toBe(keptAside ? text : undefined);
+  });
+
+  describe('a stored text that was cut short', () => {
+    const full = JSON.stringify({
+      state: valid([storedEntry(1), storedEntry(2), storedEntry(3)]),
+      version: 0,
+    });
+    // Cut inside the third entry, as an interrupted write leaves it.
+    const cut = full.slice(0, full.indexOf('"sessionId":"s3"') + 40);
+
+    it.each([
+      ['nothing kept aside before', {}, RECOVERY_KEY],
+      [
+        'an earlier copy kept aside',
+        { [RECOVERY_KEY]: 'an earlier unreadable text' },
+        `${RECOVERY_KEY}.5000`,
+      ],
+    ])('keeps every whole entry, and the text aside (%s)', async (_label, earlier, copyKey) => {
+      const kv = createMemoryKeyValueStore({ [STORAGE_KEY]: cut, ...earlier });
+      const store = await started(kv, () => 5000);
+      expect(store.getState()).toMatchObject({ onboarded: true, route: 'home' });
+      expect(store.getState().history.map((e) => e.id)).toEqual(['evt_1', 'evt_2']);
+      expect(store.getState().permissions.microphone).toMatchObject({ granted: true });
+      store.getState().recordEvent(entry('new'));
+      await storedMatches(kv, store);
+      expect(kv.snapshot().get(copyKey)).toBe(cut);
+      expect(kv.snapshot().get(RECOVERY_KEY)).toBe(
+        RECOVERY_KEY === copyKey ? cut : 'an earlier unreadable text',
+      );
+    });
+
+    it('writes nothing while the text cannot be kept aside', async () => {
+      const inner = createMemoryKeyValueStore({ [STORAGE_KEY]: cut });
+      const kv: KeyValueStore = {
+        getItem: (k) => inner.getItem(k),
+        removeItem: (k) => inner.removeItem(k),
+        setItem: (k, v) => (k === STORAGE_KEY ? inner.setItem(k, v) : Promise.reject(new Error('disk full'))),
+      };
+      const store = await started(kv);
+      expect(store.getState().history.map((e) => e.id)).toEqual(['evt_1', 'evt_2']);
+      store.getState().recordEvent(entry('new'));
+      store.getState().setOnboarded(false);
+      await settle();
+      await settle();
+      expect(inner.snapshot().get(STORAGE_KEY)).toBe(cut);
+    });
+  });
+
+  describe('a read that fails', () => {
+    const before = JSON.stringify({ state: valid([storedEntry(1), storedEntry(2)]), version: 0 });
+    /** A store whose reads fail until `healthy` is set. */
+    const flaky = () => {
+      const inner = createMemoryKeyValueStore({ [STORAGE_KEY]: before });
+      const control = { healthy: false };
+      const kv: KeyValueStore = {
+        getItem: (k) => (control.healthy ? inner.getItem(k) : Promise.reject(new Error('I/O error'))),
+        setItem: (k, v) => inner.setItem(k, v),
+        removeItem: (k) => inner.removeItem(k),
+      };
+      return { kv, inner, control };
+    };
+
+    it('writes nothing over the stored state while reads keep failing, so a healthy start has it all', async () => {
+      const { kv, inner, control } = flaky();
+      const first = await started(kv);
+      expect(first.getState()).toMatchObject({ hydrated: true, route: 'onboarding', history: [] });
+      first.getState().setOnboarded(true);
+      first.getState().recordEvent(entry('during the failure'));
+      await settle();
+      expect(inner.snapshot().get(STORAGE_KEY)).toBe(before);
+
+      control.healthy = true;
+      const second = await started(kv);
+      expect(second.getState()).toMatchObject({ onboarded: true, route: 'home' });
+      expect(second.getState().history.map((e) => e.id)).toEqual(['evt_1', 'evt_2']);
+    });
+
+    it('once a read works again, writes keep the stored entries beside this run’s', async () => {
+      const { kv, inner, control } = flaky();
+      const first = await started(kv, () => 2000);
+      control.healthy = true;
+      first.getState().recordEvent(entry('after recovery'));
+      await vi.waitFor(() => expect(inner.snapshot().get(STORAGE_KEY)).not.toBe(before));
+
+      const second = await started(kv);
+      expect(second.getState().history.map((e) => e.sessionId)).toEqual(['after recovery', 's1', 's2']);
+      expect(second.getState()).toMatchObject({ onboarded: true });
     });
   });
 
@@ -329,6 +418,31 @@ describe('ProtectionStore persistence', () => {
     expect(Object.keys(s.history[1] ?? {})).not.toContain('__proto__');
     expect(s.history[1]).not.toHaveProperty('payeeDisplayName');
     expect(s.history[2]?.reasons).toEqual(entry('x').reasons);
+  });
+
+  it.each([
+    ['negative', -100],
+    ['too large to count exactly', 1e308],
+    ['a fraction of a paisa', 12.5],
+  ])('keeps an entry whose stored amount is %s, without the amount', async (_label, amountMinor) => {
+    const text = JSON.stringify({ state: valid([{ ...storedEntry(1), amountMinor }]), version: 0 });
+    const store = await started(createMemoryKeyValueStore({ [STORAGE_KEY]: text }));
+    expect(store.getState().history).toHaveLength(1);
+    expect(store.getState().history[0]).not.toHaveProperty('amountMinor');
+  });
+
+  it('keeps only the newest of entries that share an id', async () => {
+    const twice = [
+      { ...storedEntry(1), sessionId: 'newer' },
+      storedEntry(2),
+      { ...storedEntry(1), sessionId: 'older' },
+    ];
+    const text = JSON.stringify({ state: valid(twice), version: 0 });
+    const store = await started(createMemoryKeyValueStore({ [STORAGE_KEY]: text }));
+    expect(store.getState().history.map((e) => [e.id, e.sessionId])).toEqual([
+      ['evt_1', 'newer'],
+      ['evt_2', 's2'],
+    ]);
   });
 
   it('skips writes that would store the same text, and retries after a failed write', async () => {

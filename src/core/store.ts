@@ -155,7 +155,7 @@ export function createProtectionStore(options: ProtectionStoreOptions): Protecti
         version: STORAGE_VERSION,
         // In issue order, whatever the platform's store does: the first read must see the previous
         // run's state even though writes are issued before it completes.
-        storage: createPersistStorage(serialized(options.storage)),
+        storage: createPersistStorage(serialized(options.storage), { now: clock }),
         partialize: (s) => ({ onboarded: s.onboarded, permissions: s.permissions, history: s.history }),
         // Whole fields: a stored permissions map replaces the default one entirely.
         merge: (stored, current) => ({ ...current, ...(stored as Partial<PersistedState> | undefined) }),
