@@ -71,7 +71,9 @@ export function createCloud(options: CloudOptions = {}): Cloud {
         ...common,
         ...(options.warn ? { warn: options.warn } : {}),
       }),
-    transcribe: (audioWavBase64) => transcription.transcribeBase64Wav(audioWavBase64),
+    transcribe: (audioWavBase64, languageCode, observe) =>
+      transcription.transcribeBase64Wav(audioWavBase64, languageCode, observe),
+    relayConfigured: client.configured && settings.relayUrl.trim() !== '',
   };
   return { client, configured: client.configured, auth, circle, holds, wiring };
 }

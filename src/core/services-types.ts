@@ -6,6 +6,7 @@ import type { StubBehaviourStore, StubDeviceBus } from '../device/index.ts';
 import type { CallEvidence, NotificationEvidence, PaymentEvidence } from '../risk/evidence.ts';
 import type { RiskEngineConfig, evaluateRisk } from '../risk/index.ts';
 import type { ConversationProvider, SignalProvider } from '../device/signal-provider.ts';
+import type { BrowserListening } from '../device/listening/index.ts';
 
 export type RiskService = {
   readonly evaluate: typeof evaluateRisk;
@@ -50,4 +51,6 @@ export type Runtime = {
   readonly services: Services;
   readonly demo: DemoHandles;
   readonly origins: ServiceOrigins;
+  /** The browser's listening half, where this build has one: what live voice hears through. */
+  readonly listening?: BrowserListening;
 };

@@ -25,12 +25,14 @@ import {
 } from './services-types.ts';
 import { systemTimers, type Timers } from '../lib/timers.ts';
 import {
+  createBrowserConversationProvider,
   createNativeSignalProviders,
   lexiconBringUp,
   type ClassifierBringUp,
   type SignalProviders,
 } from './wiring.ts';
 import type { CloudWiring } from '../cloud/wiring.ts';
+import type { BrowserListening } from '../device/listening/index.ts';
 
 export type CreateServicesOptions = {
   /** Use the in-process stubs for every signal and make no cloud guardian, whatever is available. */
@@ -42,6 +44,11 @@ export type CreateServicesOptions = {
   readonly timers?: Timers;
   readonly now?: () => number;
   readonly guardianTimeoutMs?: number;
+  /**
+   * The browser's listening half, made from whether a relay is wired in; absent (or answering
+   * undefined) leaves live voice on the bus, which hears nothing.
+   */
+  readonly createListening?: (options: { readonly relayConfigured: boolean }) => BrowserListening | undefined;
 };
 
 const SERVICE_LABELS: { readonly [K in ServiceName]: string } = {
@@ -115,13 +122,21 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
   const classifier = new ForwardingClassifier(bus.getClassifier());
   startBringUp(classifier, options.bringUp ?? lexiconBringUp, options.onModelReady);
 
+  const listening =
+    nativePath || forceStubs
+      ? undefined
+      : options.createListening?.({
+          relayConfigured: cloud?.configured === true && cloud.relayConfigured === true,
+        });
   const signals: SignalProviders = nativePath
     ? createNativeSignalProviders(bus, classifier, cloud?.configured === true ? cloud.transcribe : undefined)
     : {
         call: createCallProvider(bus),
         payment: createPaymentProvider(bus),
         notification: createNotificationProvider(bus),
-        conversation: createConversationProvider(bus),
+        conversation: listening
+          ? createBrowserConversationProvider(bus, classifier, listening, cloud)
+          : createConversationProvider(bus),
       };
 
   const risk: RiskService = {
@@ -149,7 +164,12 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
     agent: 'device',
     guardian: cloudGuardian ? 'device' : 'stub',
   };
-  return { services, demo: { bus, behaviour, guardian: stubGuardian }, origins };
+  return {
+    services,
+    demo: { bus, behaviour, guardian: stubGuardian },
+    origins,
+    ...(listening ? { listening } : {}),
+  };
 }
 
 function startBringUp(

@@ -10,9 +10,12 @@ import {
   hasNativeModule,
   notificationExcerpts,
   safeNative,
+  createConversationProvider,
   type StubDeviceBus,
   type Transcriber,
 } from '../device/index.ts';
+import { createLiveVoiceConversationProvider, type BrowserListening } from '../device/listening/index.ts';
+import type { CloudWiring } from '../cloud/wiring.ts';
 import type { CallEvidence, NotificationEvidence, PaymentEvidence } from '../risk/evidence.ts';
 import type { ForwardingClassifier } from './forwarding-classifier.ts';
 import type { ConversationProvider, SignalProvider } from '../device/signal-provider.ts';
@@ -68,4 +71,31 @@ export function createNativeSignalProviders(
     notification: createNativeNotificationProvider(),
     conversation: createDemoAwareConversationProvider(native, bus, classify),
   };
+}
+
+/**
+ * The browser build's conversation: scripted demos stay on the bus; live voice is heard by the
+ * native conversation provider through the browser's listening half, scored by the current
+ * classifier, and relayed (in the chosen language) only when the cloud names a relay.
+ */
+export function createBrowserConversationProvider(
+  bus: StubDeviceBus,
+  classifier: ForwardingClassifier,
+  listening: BrowserListening,
+  cloud: CloudWiring | undefined,
+): ConversationProvider {
+  const classify = (text: string) => classifier.classify(text);
+  const relay = cloud?.configured === true && cloud.relayConfigured === true ? cloud.transcribe : undefined;
+  const transcribe: Transcriber | undefined = relay
+    ? (audioWavBase64) =>
+        relay(audioWavBase64, listening.status.value.language, (answer) => listening.noteRelayAnswer(answer))
+    : undefined;
+  const live = createNativeConversationProvider(
+    classify,
+    transcribe,
+    undefined,
+    (segments) => bus.transcript.emit([...segments]),
+    listening.binding,
+  );
+  return createLiveVoiceConversationProvider(bus, createConversationProvider(bus), live);
 }

@@ -14,6 +14,7 @@ export {
   getNativeModule,
   hasNativeModule,
   hasNativeOperation,
+  onBindingEvent,
   onNativeEvent,
   parseDetectedPayment,
   parseInterventionAnswer,
@@ -67,6 +68,7 @@ export {
   createTranscription,
   type Transcription,
   type TranscriptionConfig,
+  type TranscriptionObserver,
   type TranscriptionResult,
 } from './transcription.ts';
 export { wavPartFromBase64, type AudioFilePart } from './wav-part';

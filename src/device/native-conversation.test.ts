@@ -168,6 +168,39 @@ describe('native conversation provider', () => {
     expect(env.calls.slice(-2)).toEqual([['setShareAudioWithJs', false], ['stopProtection']]);
   });
 
+
+  it('with a listening half of its own, hears and drives only that, never the platform module', async () => {
+    env = setup();
+    const halfCalls: unknown[][] = [];
+    const half = new FakeNativeBinding({
+      setShareAudioWithJs: (flag: boolean) => halfCalls.push(['setShareAudioWithJs', flag]),
+      startProtection: () => halfCalls.push(['startProtection']),
+      stopProtection: () => halfCalls.push(['stopProtection']),
+    });
+    const provider = createNativeConversationProvider(
+      (t) => heuristic.classify(t),
+      async () => '',
+      undefined,
+      undefined,
+      half,
+    );
+    await provider.start('s');
+    env.binding.emit('speechSegment', { transcript: 'do not tell anyone' });
+    await settle();
+    expect((await provider.read()).available).toBe(false);
+    half.emit('speechSegment', { transcript: 'do not tell anyone' });
+    await settle();
+    expect((await provider.read()).available).toBe(true);
+    await provider.stop();
+    expect(half.listenerCount('speechSegment')).toBe(0);
+    expect(env.calls).toEqual([]);
+    expect(halfCalls).toEqual([
+      ['setShareAudioWithJs', true],
+      ['startProtection'],
+      ['setShareAudioWithJs', false],
+      ['stopProtection'],
+    ]);
+  });
   it('noTranscript builds the idle and listening records', () => {
     expect(noTranscript('idle')).toMatchObject({
       available: false,

@@ -3,7 +3,15 @@ import { now } from '../lib/clock.ts';
 import { Emitter } from '../lib/emitter.ts';
 import type { ConversationProvider } from './signal-provider.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
-import { onNativeEvent, safeNative, type SpeechSegment } from './native-module.ts';
+import type { NativeBinding, NativeProtectionModule } from './bridge.types.ts';
+import {
+  getNativeModule,
+  moduleOf,
+  onBindingEvent,
+  onNativeEvent,
+  safeCall,
+  type SpeechSegment,
+} from './native-module.ts';
 
 export type Classification = (text: string) => Promise<ConversationEvidence>;
 export type Transcriber = (audioWavBase64: string) => Promise<string>;
@@ -54,13 +62,24 @@ async function classifyMessages(
   }
 }
 
-/** Speech heard by the native module, transcribed when needed and scored by the current classifier. */
+/**
+ * Speech heard by the native module, transcribed when needed and scored by the current classifier.
+ * `listeningHalf`, when given, is heard instead of the platform's module: a browser offers only
+ * the listening operations and the `speechSegment` event, and is no protection module otherwise.
+ */
 export function createNativeConversationProvider(
   classify: Classification,
   transcribe?: Transcriber,
   readMessages?: MessageReader,
   sink?: TranscriptSink,
+  listeningHalf?: NativeBinding,
 ): ConversationProvider {
+  const moduleNow = (): NativeProtectionModule | undefined =>
+    listeningHalf ? moduleOf(listeningHalf) : getNativeModule();
+  const subscribe = (handler: (payload: SpeechSegment) => Promise<void>) =>
+    listeningHalf
+      ? onBindingEvent(listeningHalf, 'speechSegment', handler)
+      : onNativeEvent('speechSegment', handler);
   const emitter = new Emitter<ConversationEvidence>(noTranscript('idle'));
   let running = false;
   let segments: string[] = [];
@@ -108,9 +127,10 @@ export function createNativeConversationProvider(
       generation += 1;
       segments = [];
       counter = 0;
-      unsubscribe = onNativeEvent('speechSegment', onSegment);
-      await safeNative('setShareAudioWithJs', transcribe !== undefined);
-      await safeNative('startProtection');
+      unsubscribe = subscribe(onSegment);
+      const module = moduleNow();
+      await safeCall(module, 'setShareAudioWithJs', transcribe !== undefined);
+      await safeCall(module, 'startProtection');
     },
     async stop() {
       running = false;
@@ -118,8 +138,9 @@ export function createNativeConversationProvider(
       unsubscribe?.();
       unsubscribe = undefined;
       segments = [];
-      await safeNative('setShareAudioWithJs', false);
-      await safeNative('stopProtection');
+      const module = moduleNow();
+      await safeCall(module, 'setShareAudioWithJs', false);
+      await safeCall(module, 'stopProtection');
       emitter.emit(noTranscript('idle'));
     },
     isRunning: () => running,

@@ -25,7 +25,12 @@ export function useNativeBinding(next: NativeBinding): () => void {
 }
 
 export function getNativeModule(): NativeProtectionModule | undefined {
-  const module = binding.module;
+  return moduleOf(binding);
+}
+
+/** The module object a binding hands over, or undefined when it holds none. */
+export function moduleOf(source: NativeBinding): NativeProtectionModule | undefined {
+  const module = source.module;
   return typeof module === 'object' && module !== null ? (module as NativeProtectionModule) : undefined;
 }
 
@@ -155,9 +160,18 @@ export function onNativeEvent<K extends NativeEventName>(
   event: K,
   handler: (payload: NativeEventPayloads[K]) => void | Promise<void>,
 ): Unsubscribe {
+  return onBindingEvent(binding, event, handler);
+}
+
+/** As `onNativeEvent`, on a given binding (the browser's listening half, say) instead of the platform's. */
+export function onBindingEvent<K extends NativeEventName>(
+  source: NativeBinding,
+  event: K,
+  handler: (payload: NativeEventPayloads[K]) => void | Promise<void>,
+): Unsubscribe {
   const parse = EVENT_PARSERS[event];
   try {
-    const off = binding.addListener(event, (raw) => {
+    const off = source.addListener(event, (raw) => {
       try {
         const result = handler(parse(raw));
         if (result instanceof Promise) result.catch(() => {});

@@ -160,4 +160,24 @@ describe('transcribeBase64Wav', () => {
     expect(await client().transcribeBase64Wav('%%%not base64%%%')).toBe('');
     expect(seen).toEqual([]);
   });
+
+  it('lets an observer hear each answer, errors included, while only the text is returned', async () => {
+    const heard: unknown[] = [];
+    const observe = (r: unknown) => heard.push(r);
+    handler = json(401, {});
+    expect(await client().transcribeBase64Wav(WAV_BASE64, 'hi-IN', observe)).toBe('');
+    handler = json(200, { transcript: 'OTP batao', language_code: 'hi-IN' });
+    expect(await client().transcribeBase64Wav(WAV_BASE64, 'hi-IN', observe)).toBe('OTP batao');
+    expect(await client().transcribeBase64Wav('%%%not base64%%%', 'hi-IN', observe)).toBe('');
+    expect(heard).toEqual([
+      { transcript: '', error: 'transcription failed (401)' },
+      { transcript: 'OTP batao', languageCode: 'hi-IN' },
+      { transcript: '', error: 'the audio window could not be read' },
+    ]);
+    expect(
+      await client().transcribeBase64Wav(WAV_BASE64, 'hi-IN', () => {
+        throw new Error('observer broke');
+      }),
+    ).toBe('OTP batao');
+  });
 });

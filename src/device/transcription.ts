@@ -34,13 +34,20 @@ function relayUrl(base: string): string {
   return `${base.replace(/\/+$/, '')}/transcribe`;
 }
 
+/** Hears every relay answer, errors included, while only the text travels on. */
+export type TranscriptionObserver = (result: TranscriptionResult) => void;
+
 export type Transcription = {
   transcribeWindow(
     audio: AudioFilePart,
     languageCode: string,
     enabled: boolean,
   ): Promise<TranscriptionResult>;
-  transcribeBase64Wav(audioWavBase64: string, languageCode?: string): Promise<string>;
+  transcribeBase64Wav(
+    audioWavBase64: string,
+    languageCode?: string,
+    observe?: TranscriptionObserver,
+  ): Promise<string>;
 };
 
 export function createTranscription(config: TranscriptionConfig): Transcription {
@@ -91,14 +98,19 @@ export function createTranscription(config: TranscriptionConfig): Transcription 
   const transcribeBase64Wav = async (
     audioWavBase64: string,
     languageCode: string = DEFAULT_LANGUAGE_CODE,
+    observe?: TranscriptionObserver,
   ): Promise<string> => {
-    let audio: AudioFilePart;
+    let result: TranscriptionResult;
     try {
-      audio = wavPartFromBase64(audioWavBase64);
+      result = await transcribeWindow(wavPartFromBase64(audioWavBase64), languageCode, true);
     } catch {
-      return '';
+      result = { transcript: '', error: 'the audio window could not be read' };
     }
-    const result = await transcribeWindow(audio, languageCode, true);
+    try {
+      observe?.(result);
+    } catch {
+      // Whoever watches cannot stop the text.
+    }
     return result.transcript;
   };
 

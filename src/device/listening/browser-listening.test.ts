@@ -1,105 +1,41 @@
 import { HeuristicClassifier } from '../../classify/index.ts';
 import { createNativeConversationProvider } from '../native-conversation.ts';
-import { useNativeBinding } from '../native-module.ts';
 import {
   createBrowserListening,
   LEVEL_POLL_MS,
   type BrowserListening,
   type ListeningStatus,
 } from './browser-listening.ts';
-import type { EngineKit } from './engine-kit.ts';
-import { RELAY_WINDOW_MS, WindowCutter } from './relay-windows.ts';
-import type { RecognitionFailure, RecognitionOptions } from './web-speech.ts';
+import { RELAY_WINDOW_MS } from './relay-windows.ts';
+import type { RecognitionFailure } from './web-speech.ts';
+import { fakeBrowser, type FakeBrowser } from '../../../testing/fake-browser.ts';
 
 const heuristic = new HeuristicClassifier();
-const RATE = 48_000;
-
-/** A browser made to order: what it offers, and handles to speak, fail and feed the microphone. */
-function fakeBrowser(
-  offer: { local?: boolean; service?: boolean; microphone?: 'ok' | 'denied'; capture?: boolean } = {},
-) {
-  const sessions: Array<
-    RecognitionOptions & { stopped: boolean; fail(f: RecognitionFailure): void; say(t: string): void }
-  > = [];
-  const tracks = { stopped: 0 };
-  const sampleListeners = new Set<(block: Float32Array) => void>();
-  let level = 0;
-  let captureClosed = 0;
-  const kit: EngineKit = {
-    openMicrophone: async () =>
-      offer.microphone === 'denied'
-        ? { ok: false, failure: 'denied' }
-        : {
-            ok: true,
-            stream: { getTracks: () => [{ stop: () => (tracks.stopped += 1) }] } as unknown as MediaStream,
-          },
-    releaseStream: () => {},
-    startCapture: () =>
-      offer.capture === false
-        ? undefined
-        : {
-            sampleRate: RATE,
-            level: () => level,
-            onSamples: (l) => {
-              sampleListeners.add(l);
-              return () => sampleListeners.delete(l);
-            },
-            close: () => (captureClosed += 1),
-          },
-    canCapture: () => offer.capture !== false,
-    findRecognition: () => (offer.local || offer.service ? (class {} as never) : undefined),
-    probeRecognition: async () => ({ local: offer.local === true, service: offer.service === true }),
-    startRecognition: (_ctor, options) => {
-      const session = {
-        ...options,
-        stopped: false,
-        fail: (f: RecognitionFailure) => options.onFailure(f),
-        say: (t: string) => options.onText(t),
-      };
-      sessions.push(session);
-      return { stop: () => (session.stopped = true) };
-    },
-    WindowCutter,
-  };
-  return {
-    kit,
-    sessions,
-    tracks,
-    setLevel: (l: number) => (level = l),
-    captureClosed: () => captureClosed,
-    speakIntoMicrophone(seconds: number) {
-      const block = Float32Array.from(
-        { length: 4800 },
-        (_, i) => 0.4 * Math.sin((2 * Math.PI * 300 * i) / RATE),
-      );
-      for (let n = 0; n < (seconds * RATE) / block.length; n += 1)
-        for (const l of [...sampleListeners]) l(block);
-    },
-  };
-}
-
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
   await vi.advanceTimersByTimeAsync(0);
 };
 
-let restore: () => void = () => {};
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
 beforeEach(() => vi.useFakeTimers());
 
 async function listenWith(
-  browser: ReturnType<typeof fakeBrowser>,
+  browser: FakeBrowser,
   relay: { transcribe?: (b64: string) => Promise<string> } = {},
 ) {
   const listening = createBrowserListening({
     relayConfigured: relay.transcribe !== undefined,
     loadKit: async () => browser.kit,
   });
-  restore = useNativeBinding(listening.binding);
-  const provider = createNativeConversationProvider((t) => heuristic.classify(t), relay.transcribe);
+  const provider = createNativeConversationProvider(
+    (t) => heuristic.classify(t),
+    relay.transcribe,
+    undefined,
+    undefined,
+    listening.binding,
+  );
   const statuses: ListeningStatus[] = [];
   listening.status.subscribe((s) => statuses.push(s));
   await provider.start('demo_live-voice');
@@ -208,8 +144,13 @@ describe('browser listening behind the module contract', () => {
         new Promise<Awaited<ReturnType<typeof open>>>((r) => (grant = () => void open().then(r))),
     };
     const listening = createBrowserListening({ relayConfigured: false, loadKit: async () => kit });
-    restore = useNativeBinding(listening.binding);
-    const provider = createNativeConversationProvider((t) => heuristic.classify(t));
+    const provider = createNativeConversationProvider(
+      (t) => heuristic.classify(t),
+      undefined,
+      undefined,
+      undefined,
+      listening.binding,
+    );
     await provider.start('s');
     await settle();
     expect(listening.status.value.state).toBe('starting');
@@ -269,13 +210,13 @@ describe('browser listening behind the module contract', () => {
   it('typed or pasted lines are segments on the same path, one per line, only while a session listens', async () => {
     const browser = fakeBrowser({});
     const listening = createBrowserListening({ relayConfigured: false, loadKit: async () => browser.kit });
-    restore = useNativeBinding(listening.binding);
     const segments: string[][] = [];
     const provider = createNativeConversationProvider(
       (t) => heuristic.classify(t),
       undefined,
       undefined,
       (s) => segments.push([...s]),
+      listening.binding,
     );
     expect(listening.submitTyped(SCAM[0] ?? '')).toBe(false);
     await provider.start('s');

@@ -4,7 +4,8 @@
 // investigation). Audio and transcripts live only in memory and only while a session runs.
 import type { NativeBinding, NativeEventName, RawEventHandler } from '../bridge.types.ts';
 import { PAYLOAD_LIMITS } from '../payloads.ts';
-import { systemTimers, type TimerHandle, type Timers } from '../timers.ts';
+import { Emitter, type Unsubscribe } from '../../lib/emitter.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers.ts';
 import type { EngineKit } from './engine-kit.ts';
 import {
   DEFAULT_LISTENING_LANGUAGE,
@@ -58,12 +59,9 @@ export type BrowserListeningOptions = {
 export type BrowserListening = {
   /** The module's listening half, for the native conversation provider. */
   readonly binding: NativeBinding;
-  readonly status: {
-    readonly value: ListeningStatus;
-    subscribe(listener: (status: ListeningStatus) => void): () => void;
-  };
-  /** The meter's level, 0 to 1; 0 whenever nothing is captured. */
-  onLevel(listener: (level: number) => void): () => void;
+  readonly status: Pick<Emitter<ListeningStatus>, 'value' | 'subscribe'>;
+  /** The meter's level, 0 to 1 (the current one at once); 0 whenever nothing is captured. */
+  onLevel(listener: (level: number) => void): Unsubscribe;
   setLanguage(language: ListeningLanguage): void;
   /** The engines this browser would try, best first, as far as can be told without listening. */
   probe(): Promise<SpeechEngineId[]>;
@@ -79,7 +77,6 @@ export type BrowserListening = {
 const NO_RELAY: RelayProgress = { sent: 0, answered: 0 };
 
 type Session = {
-  readonly id: number;
   stream?: MediaStream;
   capture?: ReturnType<EngineKit['startCapture']>;
   stopEngine?: (() => void) | undefined;
@@ -90,25 +87,20 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
   const timers = options.timers ?? systemTimers;
   const loadKit = options.loadKit ?? (() => import('./engine-kit.ts').then((m) => m.engineKit));
   const handlers = new Set<RawEventHandler>();
-  const statusListeners = new Set<(status: ListeningStatus) => void>();
-  const levelListeners = new Set<(level: number) => void>();
-  let status: ListeningStatus = {
+  const status = new Emitter<ListeningStatus>({
     state: 'idle',
     engine: 'none',
     language: DEFAULT_LISTENING_LANGUAGE,
     relay: NO_RELAY,
-  };
+  });
+  const levels = new Emitter<number>(0);
   let shareAudio = false;
   let session: Session | undefined;
-  let sessions = 0;
 
-  const setStatus = (next: ListeningStatus) => {
-    status = next;
-    for (const listener of [...statusListeners]) listener(next);
-  };
-  const patch = (changes: Partial<ListeningStatus>) => setStatus({ ...status, ...changes });
+  const setStatus = (next: ListeningStatus) => status.emit(next);
+  const patch = (changes: Partial<ListeningStatus>) => setStatus({ ...status.value, ...changes });
   const emitLevel = (level: number) => {
-    for (const listener of [...levelListeners]) listener(level);
+    if (level !== levels.value) levels.emit(level);
   };
   const emitSegment = (payload: { transcript?: string; audioWavBase64?: string }) => {
     for (const handler of [...handlers]) handler(payload);
@@ -116,9 +108,9 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
   const current = (s: Session) => session === s;
 
   const pollLevel = (s: Session) => {
-    if (!current(s)) return;
-    emitLevel(s.capture?.level() ?? 0);
-    s.levelTimer = timers.setTimeout(() => pollLevel(s), LEVEL_POLL_MS);
+    s.levelTimer = timers.setInterval(() => {
+      if (current(s)) emitLevel(s.capture?.level() ?? 0);
+    }, LEVEL_POLL_MS);
   };
 
   const runEngine = (
@@ -132,7 +124,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
       if (!capture) return false;
       const cutter = new kit.WindowCutter(capture.sampleRate, (audioWavBase64) => {
         if (!current(s)) return;
-        patch({ relay: { ...status.relay, sent: status.relay.sent + 1 } });
+        patch({ relay: { ...status.value.relay, sent: status.value.relay.sent + 1 } });
         emitSegment({ audioWavBase64 });
       });
       const off = capture.onSamples((block) => cutter.push(block));
@@ -145,7 +137,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
     const ctor = kit.findRecognition();
     if (!ctor) return false;
     const recognition = kit.startRecognition(ctor, {
-      lang: status.language,
+      lang: status.value.language,
       local: engine === 'browser-local',
       timers,
       onText: (text) => {
@@ -160,7 +152,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
   const chooseEngine = async (s: Session, kit: EngineKit) => {
     s.stopEngine?.();
     s.stopEngine = undefined;
-    const probed = await kit.probeRecognition(kit.findRecognition(), status.language);
+    const probed = await kit.probeRecognition(kit.findRecognition(), status.value.language);
     if (!current(s)) return;
     const caps: EngineCapabilities = {
       browserLocal: probed.local,
@@ -173,7 +165,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
       const engine = candidates[index];
       if (engine === undefined) {
         setStatus(
-          withProblem({ ...status, state: 'typing', engine: 'none' }, problem ?? { kind: 'no-engine' }),
+          withProblem({ ...status.value, state: 'typing', engine: 'none' }, problem ?? { kind: 'no-engine' }),
         );
         return;
       }
@@ -186,22 +178,21 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
         tryFrom(index + 1, problem);
         return;
       }
-      setStatus(withProblem({ ...status, state: 'listening', engine }, problem));
+      setStatus(withProblem({ ...status.value, state: 'listening', engine }, problem));
     };
     tryFrom(0, undefined);
   };
 
   const start = async () => {
     if (session) return;
-    sessions += 1;
-    const s: Session = { id: sessions };
+    const s: Session = {};
     session = s;
-    setStatus({ state: 'starting', engine: 'none', language: status.language, relay: NO_RELAY });
+    setStatus({ state: 'starting', engine: 'none', language: status.value.language, relay: NO_RELAY });
     let kit: EngineKit;
     try {
       kit = await loadKit();
     } catch {
-      if (current(s)) setStatus(withProblem({ ...status, state: 'typing' }, { kind: 'no-engine' }));
+      if (current(s)) setStatus(withProblem({ ...status.value, state: 'typing' }, { kind: 'no-engine' }));
       return;
     }
     if (!current(s)) return;
@@ -211,7 +202,9 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
       return;
     }
     if (!opened.ok) {
-      setStatus(withProblem({ ...status, state: 'typing' }, { kind: 'microphone', failure: opened.failure }));
+      setStatus(
+        withProblem({ ...status.value, state: 'typing' }, { kind: 'microphone', failure: opened.failure }),
+      );
       return;
     }
     s.stream = opened.stream;
@@ -226,7 +219,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
     session = undefined;
     if (s) {
       s.stopEngine?.();
-      timers.clearTimeout(s.levelTimer);
+      timers.clearInterval(s.levelTimer);
       s.capture?.close();
       for (const track of s.stream?.getTracks() ?? []) {
         try {
@@ -237,7 +230,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
       }
     }
     emitLevel(0);
-    setStatus({ state: 'idle', engine: 'none', language: status.language, relay: NO_RELAY });
+    setStatus({ state: 'idle', engine: 'none', language: status.value.language, relay: NO_RELAY });
   };
 
   const module = {
@@ -248,7 +241,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
     // scenario start) must not wait on it. What happens next is told through `status`.
     startProtection: () => {
       void start().catch(() => {
-        if (session) setStatus(withProblem({ ...status, state: 'typing' }, { kind: 'no-engine' }));
+        if (session) setStatus(withProblem({ ...status.value, state: 'typing' }, { kind: 'no-engine' }));
       });
       return true;
     },
@@ -272,28 +265,10 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
 
   return {
     binding,
-    status: {
-      get value() {
-        return status;
-      },
-      subscribe(listener) {
-        const entry = (value: ListeningStatus) => listener(value);
-        statusListeners.add(entry);
-        entry(status);
-        return () => {
-          statusListeners.delete(entry);
-        };
-      },
-    },
-    onLevel(listener) {
-      const entry = (level: number) => listener(level);
-      levelListeners.add(entry);
-      return () => {
-        levelListeners.delete(entry);
-      };
-    },
+    status: status,
+    onLevel: (listener) => levels.subscribe(listener),
     setLanguage(language) {
-      if (language === status.language) return;
+      if (language === status.value.language) return;
       patch({ language });
       const s = session;
       if (!s || !s.stream) return;
@@ -305,7 +280,7 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
     async probe() {
       try {
         const kit = await loadKit();
-        const probed = await kit.probeRecognition(kit.findRecognition(), status.language);
+        const probed = await kit.probeRecognition(kit.findRecognition(), status.value.language);
         return engineCandidates({
           browserLocal: probed.local,
           browserService: probed.service,
@@ -329,8 +304,8 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
     noteRelayAnswer(answer) {
       if (!session) return;
       const relay: RelayProgress = {
-        sent: status.relay.sent,
-        answered: Math.min(status.relay.sent, status.relay.answered + 1),
+        sent: status.value.relay.sent,
+        answered: Math.min(status.value.relay.sent, status.value.relay.answered + 1),
         ...(answer.error === undefined ? {} : { lastError: answer.error }),
       };
       patch({ relay });

@@ -8,7 +8,7 @@ import {
   type RecognitionConstructor,
   type RecognitionLike,
 } from './web-speech.ts';
-import { systemTimers } from '../timers.ts';
+import { systemTimers } from '../../lib/timers.ts';
 
 type Made = RecognitionLike & { starts: number; aborts: number };
 

@@ -1,7 +1,7 @@
 // The Web Speech API's recognition, held at arm's length: the constructor is prefixed in some
 // browsers, the on-device switches are new and differ between versions, and the service behind
 // it may be missing (Chromium builds without a vendor key answer "network").
-import type { Timers } from '../timers.ts';
+import type { Timers } from '../../lib/timers.ts';
 
 type Handler<E> = ((event: E) => void) | null;
 

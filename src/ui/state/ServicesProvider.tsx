@@ -2,6 +2,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { bringUpClassifier } from '../../classify/bring-up.ts';
 import { useProvidedCloud } from './cloud-context.tsx';
 import { createServices } from '../../core/services.ts';
+import { createPlatformListening } from '../../device/listening/index.ts';
 import type { DemoHandles, Runtime, Services } from '../../core/services-types.ts';
 import { useProtectionStore } from './store-context.tsx';
 
@@ -24,6 +25,7 @@ export function ServicesProvider({ runtime, children }: ServicesProviderProps) {
       createServices({
         bringUp: bringUpClassifier,
         onModelReady: () => store.getState().noteModelReady(),
+        createListening: createPlatformListening,
         ...(cloud?.wiring ? { cloud: cloud.wiring } : {}),
       });
     // Started here rather than in an effect: the screens' effects run before this provider's, and
