@@ -168,7 +168,6 @@ describe('native conversation provider', () => {
     expect(env.calls.slice(-2)).toEqual([['setShareAudioWithJs', false], ['stopProtection']]);
   });
 
-
   it('with a listening half of its own, hears and drives only that, never the platform module', async () => {
     env = setup();
     const halfCalls: unknown[][] = [];

@@ -44,7 +44,7 @@ describe('SCENARIOS', () => {
   it('keeps the texts exactly', () => {
     expect(SCENARIOS['live-voice']).toMatchObject({
       title: 'Live voice — speak yourself',
-      caption: 'You talk; Vesk transcribes with Sarvam and scores it on device',
+      caption: 'You talk; your speech is turned into text and Vesk scores it on device',
       liveMic: true,
       expectation: 'Depends on what you say — the conversation is real.',
     });

@@ -10,7 +10,7 @@ const NO_CALL = { active: false, direction: 'UNKNOWN' } as const;
 const liveVoice: Scenario = {
   id: 'live-voice',
   title: 'Live voice — speak yourself',
-  caption: 'You talk; Vesk transcribes with Sarvam and scores it on device',
+  caption: 'You talk; your speech is turned into text and Vesk scores it on device',
   trigger: 'PAYMENT_SCREEN_DETECTED',
   lines: [],
   liveMic: true,

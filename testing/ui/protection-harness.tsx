@@ -7,7 +7,7 @@ import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
 import { Router } from '../../src/app/Router.tsx';
 import type { RouteTable } from '../../src/app/routes.tsx';
 import { ServicesProvider } from '../../src/ui/state/ServicesProvider.tsx';
-import { createServices } from '../../src/core/services.ts';
+import { createServices, type CreateServicesOptions } from '../../src/core/services.ts';
 import type { Runtime } from '../../src/core/services-types.ts';
 import { ProtectionStoreProvider } from '../../src/ui/state/store-context.tsx';
 import { createProtectionStore, whenHydrated } from '../../src/core/store.ts';
@@ -58,6 +58,8 @@ export function testBackButton(): HardwareBackButton & { press(): boolean } {
 
 export type HarnessOptions = {
   readonly adapt?: (runtime: Runtime) => Runtime;
+  /** How the services are composed (default: every signal on the in-process stubs). */
+  readonly services?: CreateServicesOptions;
   readonly route?: RouteName;
 };
 
@@ -67,7 +69,7 @@ export async function mountApp(options: HarnessOptions = {}) {
   await whenHydrated(store);
   store.getState().setOnboarded(true);
   store.getState().replace('home');
-  const base = createServices({ forceStubs: true });
+  const base = createServices(options.services ?? { forceStubs: true });
   const runtime = options.adapt ? options.adapt(base) : base;
   await runtime.demo.bus.init();
   const controller = new ProtectionController({ store, runtime });

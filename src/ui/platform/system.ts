@@ -1,4 +1,6 @@
 import { AppState } from 'react-native';
+import type { PermissionKey } from '../../core/store-types.ts';
+import { askMicrophone, readMicrophoneAccess, watchMicrophoneAccess } from '../../device/listening/index.ts';
 import type { PermissionPlatform } from './system.types.ts';
 
 function onForeground(listener: () => void): () => void {
@@ -8,8 +10,26 @@ function onForeground(listener: () => void): () => void {
   return () => subscription.remove();
 }
 
-// The browser has neither a record-audio dialog of the Android kind nor an app settings page.
+export const BROWSER_SETTINGS_HELP: { readonly [K in PermissionKey]: string } = {
+  microphone:
+    'Your browser keeps the microphone choice for this site. Click the icon at the left of the address bar (a padlock or a pair of sliders), open the site settings, set Microphone to Allow, and come back: this card changes by itself.',
+  accessibility:
+    "A browser cannot read another app's payment screen. This needs Vesk on an Android phone, where it is switched on in Accessibility settings.",
+  notifications:
+    "A browser cannot read another app's notifications. This needs Vesk on an Android phone, where it is allowed in Notification access settings.",
+};
+
+// The browser asks for the microphone with its own prompt and keeps the answer per site; it has
+// no settings page an app can open, so the way there is explained instead.
 export const permissionPlatform: PermissionPlatform = {
+  requestMicrophone: async () => {
+    const access = await askMicrophone();
+    return access === 'granted' ? 'granted' : 'denied';
+  },
   openAppSettings: async () => {},
   onForeground,
+  readMicrophone: () => readMicrophoneAccess(),
+  watchMicrophone: (listener) => watchMicrophoneAccess(() => listener()),
+  settingsHelp: (key) => BROWSER_SETTINGS_HELP[key],
+  refusedHint: 'Your browser remembers a refusal for this site — this is the way back.',
 } satisfies PermissionPlatform;

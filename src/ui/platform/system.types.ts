@@ -1,3 +1,6 @@
+import type { PermissionKey } from '../../core/store-types.ts';
+import type { MicrophoneAccess } from '../../device/listening/index.ts';
+
 /** What the permissions screen asks of the platform, beside the native protection module. */
 export type PermissionPlatform = {
   /**
@@ -9,4 +12,18 @@ export type PermissionPlatform = {
   openAppSettings(): Promise<void>;
   /** Calls `listener` each time the app returns to the foreground. */
   onForeground(listener: () => void): () => void;
+  /**
+   * The microphone permission as the platform holds it, read without asking (a browser's site
+   * permission); absent where only the dialog's answer is known.
+   */
+  readonly readMicrophone?: () => Promise<MicrophoneAccess>;
+  /** Calls `listener` whenever that permission changes; returns the operation that stops it. */
+  readonly watchMicrophone?: (listener: () => void) => () => void;
+  /**
+   * Where there is no settings page to open (a browser), the way to change permission `key`
+   * by hand; "Open Settings" shows it instead.
+   */
+  readonly settingsHelp?: (key: PermissionKey) => string;
+  /** The hint under "Open Settings" after a refusal, where the platform's own differs. */
+  readonly refusedHint?: string;
 };

@@ -16,6 +16,7 @@ import {
   type BenchResult,
 } from './engineering-model.ts';
 import { messageOf } from '../../lib/errors.ts';
+import { BrowserSpeechCard } from './BrowserSpeechCard.tsx';
 
 type ClassifierInfo = {
   modelVersion?: string;
@@ -135,21 +136,25 @@ export function EngineeringScreen() {
         </View>
       </Card>
 
-      <Card title="Speech recognition">
-        <Row
-          label="Available"
-          value={snapshot.asr.available ? 'Yes' : 'No'}
-          valueColor={snapshot.asr.available ? colors.safe : colors.medium}
-          {...(snapshot.asr.available
-            ? {}
-            : {
-                detail:
-                  'On-device ASR is not integrated yet. Demo transcripts are scripted text, not recognised speech.',
-              })}
-        />
-        <Row label="Backend" value={snapshot.asr.backend} />
-        <Row label="Model" value={snapshot.asr.modelVersion ?? '—'} />
-      </Card>
+      {runtime.listening ? (
+        <BrowserSpeechCard listening={runtime.listening} />
+      ) : (
+        <Card title="Speech recognition">
+          <Row
+            label="Available"
+            value={snapshot.asr.available ? 'Yes' : 'No'}
+            valueColor={snapshot.asr.available ? colors.safe : colors.medium}
+            {...(snapshot.asr.available
+              ? {}
+              : {
+                  detail:
+                    'On-device ASR is not integrated yet. Demo transcripts are scripted text, not recognised speech.',
+                })}
+          />
+          <Row label="Backend" value={snapshot.asr.backend} />
+          <Row label="Model" value={snapshot.asr.modelVersion ?? '—'} />
+        </Card>
+      )}
 
       <Card title="Risk engine" testID="card-risk">
         <Row label="Engine" value={snapshot.riskEngine.engineVersion} />

@@ -11,6 +11,7 @@ import { useProtectionStore } from '../state/store-context.tsx';
 import { Button, Disclosure, ProgressDots, Screen, Txt } from '../components/index.ts';
 import { colors, space, useReducedMotion } from '../theme/index.ts';
 import { Bloom } from '../visuals/index.ts';
+import { MicrophoneNote } from './MicrophoneNote.tsx';
 import {
   LAST_PAGE,
   ONBOARDING_PAGES,
@@ -57,6 +58,7 @@ function Page({ page, width, index }: { page: OnboardingPage; width: number; ind
           ))}
         </View>
       ) : null}
+      {page.permission === 'microphone' ? <MicrophoneNote /> : null}
       {page.footnote ? (
         <Txt variant="caption" tone="tertiary" style={styles.footnote}>
           {page.footnote}

@@ -7,6 +7,7 @@ import { SCENARIO_ORDER, findScenario, type Scenario } from '../../device/index.
 import { Button, Card, Pill, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, radius, space } from '../theme/index.ts';
+import { LiveVoiceCard } from './LiveVoiceCard.tsx';
 
 export const PAYDEMO_COPY = {
   eyebrow: 'Demo mode',
@@ -21,8 +22,7 @@ export const PAYDEMO_COPY = {
   paying: 'Paying',
   hearing: 'What Vesk is hearing',
   listening: 'Listening — speak now. Say something a scam caller would.',
-  liveNote:
-    'Your live voice, transcribed by Sarvam and scored on device. Press Pay when you are done speaking.',
+  liveNote: 'Your live voice, turned into text and scored on device. Press Pay when you are done speaking.',
   waiting: 'Waiting for speech…',
   scriptedNote: 'Scripted audio, analysed on device as it arrives.',
   noCall:
@@ -84,10 +84,13 @@ function Hearing({ scenario, heardLines }: { scenario: Scenario; heardLines: rea
   );
 }
 
+/** Routes a live session carries on into; any other route means the demo was left. */
+const SESSION_ROUTES: ReadonlySet<string> = new Set(['paydemo', 'investigation', 'intervention']);
+
 export function PayDemoScreen() {
   const controller = useController();
   const store = useProtectionStore();
-  const { demo, services } = useRuntime();
+  const { demo, services, listening } = useRuntime();
   // Coming back during a demo shows that demo's payment again.
   const [scenario, setScenario] = useState<Scenario | undefined>(() => demo.bus.getScenario());
   const [heardLines, setHeardLines] = useState<readonly string[]>([]);
@@ -102,6 +105,19 @@ export function PayDemoScreen() {
   }, []);
   useEffect(() => controller.watchPayments(), [controller]);
   useEffect(() => demo.bus.transcript.subscribe(setHeardLines), [demo]);
+  useEffect(() => {
+    const live = () => demo.bus.getScenario()?.liveMic === true;
+    // Back on a live demo that was left: listen again, as the screen says it does.
+    if (live() && !services.conversation.isRunning()) {
+      void services.conversation.start('demo_live-voice').catch(() => undefined);
+    }
+    return () => {
+      // Paying carries the conversation into the check; leaving for anywhere else ends the listening.
+      if (live() && !SESSION_ROUTES.has(store.getState().route)) {
+        void services.conversation.stop().catch(() => undefined);
+      }
+    };
+  }, [demo, services, store]);
 
   const choose = (id: string) => {
     if (busy) return;
@@ -190,7 +206,11 @@ export function PayDemoScreen() {
         </Txt>
       </Card>
       <Card title={PAYDEMO_COPY.hearing} testID="paydemo-hearing">
-        <Hearing scenario={scenario} heardLines={heardLines} />
+        {scenario.liveMic === true && listening ? (
+          <LiveVoiceCard listening={listening} heardLines={heardLines} quote={quoted} />
+        ) : (
+          <Hearing scenario={scenario} heardLines={heardLines} />
+        )}
       </Card>
     </Screen>
   );

@@ -22,12 +22,15 @@ function PermissionCard({
   spec,
   record,
   busy,
+  help,
   onAllow,
   onSettings,
 }: {
   spec: PermissionCardSpec;
   record: PermissionRecord | undefined;
   busy: boolean;
+  /** How to change it by hand, shown once asked for where there is no settings page to open. */
+  help: string | undefined;
   onAllow: () => void;
   onSettings: () => void;
 }) {
@@ -82,7 +85,10 @@ function PermissionCard({
           <Button
             label="Open Settings"
             variant="quiet"
-            hint="Android only shows its own prompt once — this is the way back."
+            hint={
+              permissionPlatform.refusedHint ??
+              'Android only shows its own prompt once — this is the way back.'
+            }
             onPress={onSettings}
             testID={`settings-${spec.key}`}
           />
@@ -95,6 +101,18 @@ function PermissionCard({
           />
         )}
       </View>
+      {help ? (
+        <Txt
+          variant="caption"
+          tone="secondary"
+          style={styles.gap}
+          testID={`settings-help-${spec.key}`}
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+        >
+          {help}
+        </Txt>
+      ) : null}
     </Card>
   );
 }
@@ -103,6 +121,7 @@ export function PermissionsScreen() {
   const store = useProtectionStore();
   const permissions = useProtection((s) => s.permissions);
   const [busyKey, setBusyKey] = useState<PermissionKey | undefined>(undefined);
+  const [helpKey, setHelpKey] = useState<PermissionKey | undefined>(undefined);
 
   const deps: PermissionDeps = useMemo(
     () => ({
@@ -117,14 +136,34 @@ export function PermissionsScreen() {
 
   useEffect(() => {
     void refreshPermissions(deps);
-    return deps.platform.onForeground(() => void refreshPermissions(deps));
+    const offForeground = deps.platform.onForeground(() => void refreshPermissions(deps));
+    // A browser tells when its site permission changes, even while this page stays in front.
+    const offWatch = deps.platform.watchMicrophone?.(() => void refreshPermissions(deps));
+    return () => {
+      offForeground();
+      offWatch?.();
+    };
   }, [deps]);
 
   const allow = (key: PermissionKey) => {
     setBusyKey(key);
+    // Nothing to open for these in a browser: say where they live instead.
+    if (key !== 'microphone' && deps.platform.settingsHelp) setHelpKey(key);
     void requestPermission(key, deps)
       .catch(() => undefined)
-      .finally(() => setBusyKey(undefined));
+      .finally(() => {
+        setBusyKey(undefined);
+        // The browser may keep a different answer than the prompt's (a dismissed prompt is no refusal).
+        void refreshPermissions(deps);
+      });
+  };
+
+  const settings = (key: PermissionKey) => {
+    if (deps.platform.settingsHelp) {
+      setHelpKey(key);
+      return;
+    }
+    void openPermissionSettings(key, deps).catch(() => undefined);
   };
 
   const finish = () => {
@@ -162,8 +201,9 @@ export function PermissionsScreen() {
           spec={spec}
           record={permissions[spec.key]}
           busy={busyKey === spec.key}
+          help={helpKey === spec.key ? deps.platform.settingsHelp?.(spec.key) : undefined}
           onAllow={() => allow(spec.key)}
-          onSettings={() => void openPermissionSettings(spec.key, deps).catch(() => undefined)}
+          onSettings={() => settings(spec.key)}
         />
       ))}
     </Screen>

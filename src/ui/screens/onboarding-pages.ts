@@ -9,6 +9,8 @@ export type OnboardingPage = {
   readonly points?: readonly { readonly title: string; readonly body: string }[];
   readonly disclosure?: readonly DisclosureItem[];
   readonly footnote?: string;
+  /** The permission the page is about, whose live status the page shows where the platform can read it. */
+  readonly permission?: 'microphone';
 };
 
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
@@ -40,6 +42,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   },
   {
     eyebrow: 'Permission 1 of 2',
+    permission: 'microphone',
     headline: 'The microphone, and what happens to what it hears.',
     body: 'This is the one that decides whether Vesk can tell you are being pressured, rather than only that a payment is unusual.',
     bloom: 'cool',

@@ -1,6 +1,7 @@
 // Permission cards and the request / refresh rules, kept apart from React so both platforms' paths
 // can be exercised directly.
 import type { PermissionKey, PermissionRecord } from '../../core/store-types.ts';
+import type { MicrophoneAccess } from '../../device/listening/index.ts';
 import type { PermissionPlatform } from '../platform/system.types.ts';
 import { colors } from '../theme/index.ts';
 
@@ -94,8 +95,38 @@ function parsePermissionState(answer: unknown): NativePermissionState | undefine
   return { microphone, accessibility, notifications };
 }
 
-/** Reads the module's view of the three grants; does nothing without the module or an answer. */
+/**
+ * What a browser's own microphone permission means for the card: a site that was never answered
+ * reads as never asked, one the user blocked as refused. Undefined leaves the record alone.
+ */
+export function microphoneRecordFor(
+  access: MicrophoneAccess,
+): Partial<Omit<PermissionRecord, 'key'>> | undefined {
+  switch (access) {
+    case 'granted':
+      return { granted: true };
+    case 'denied':
+      return { granted: false, requested: true };
+    case 'prompt':
+      return { granted: false, requested: false };
+    case 'unsupported':
+      return { granted: false };
+    case 'unknown':
+      return undefined;
+  }
+}
+
+/**
+ * Reads the platform's own microphone permission where it has one (a browser), then the module's
+ * view of the three grants; does nothing without either.
+ */
 export async function refreshPermissions(deps: PermissionDeps): Promise<void> {
+  const readMicrophone = deps.platform.readMicrophone;
+  if (readMicrophone) {
+    const access = await readMicrophone().catch(() => 'unknown' as const);
+    const changes = microphoneRecordFor(access);
+    if (changes) deps.setPermission('microphone', changes);
+  }
   if (!deps.hasNativeModule()) return;
   const state = parsePermissionState(await deps.getPermissionState());
   if (!state) return;

@@ -129,6 +129,28 @@ describe('refreshing statuses', () => {
   });
 });
 
+describe("a browser's own microphone permission", () => {
+  it.each([
+    ['granted', { granted: true, explained: true, requested: true }],
+    ['denied', { granted: false, explained: true, requested: true }],
+    ['prompt', { granted: false, explained: true, requested: false }],
+    ['unsupported', { granted: false, explained: true, requested: true }],
+    ['unknown', { granted: false, explained: true, requested: true }],
+  ] as const)('%s is shown as it stands, without the module', async (access, record) => {
+    const t = deps({ platform: { readMicrophone: async () => access } });
+    t.store.getState().setPermission('microphone', { explained: true, requested: true });
+    await refreshPermissions(t.deps);
+    expect(t.store.getState().permissions['microphone']).toEqual({ key: 'microphone', ...record });
+  });
+
+  it('a failed read changes nothing', async () => {
+    const t = deps({ platform: { readMicrophone: () => Promise.reject(new Error('gone')) } });
+    const before = t.store.getState().permissions;
+    await refreshPermissions(t.deps);
+    expect(t.store.getState().permissions).toBe(before);
+  });
+});
+
 describe('PermissionsScreen', () => {
   it('an unasked permission offers "Allow {title}", and the browser path turns it to "Not allowed"', async () => {
     const { store } = renderScreen(<PermissionsScreen />);
@@ -140,6 +162,39 @@ describe('PermissionsScreen', () => {
     );
     expect(screen.getByTestId('permission-notifications').textContent).toContain('Not allowed');
     expect(store.getState().permissions['notifications']?.requested).toBe(true);
+  });
+
+  it('in a browser, "Open Settings" explains the site settings, and a permission changed there shows at once', async () => {
+    let access: 'denied' | 'granted' = 'denied';
+    let changed: () => void = () => {};
+    const read = vi.spyOn(permissionPlatform, 'readMicrophone').mockImplementation(async () => access);
+    const watch = vi.spyOn(permissionPlatform, 'watchMicrophone').mockImplementation((listener) => {
+      changed = listener;
+      return () => {};
+    });
+    try {
+      renderScreen(<PermissionsScreen />);
+      await waitFor(() =>
+        expect(screen.getByTestId('permission-microphone').textContent).toContain('Not allowed'),
+      );
+      expect(screen.getByTestId('permission-microphone').textContent).toContain(
+        'Your browser remembers a refusal for this site — this is the way back.',
+      );
+      fireEvent.click(screen.getByTestId('settings-microphone'));
+      expect(screen.getByTestId('settings-help-microphone').textContent).toContain('set Microphone to Allow');
+      access = 'granted';
+      await act(async () => changed());
+      await waitFor(() =>
+        expect(screen.getByTestId('settings-microphone').textContent).toBe('Manage in Settings'),
+      );
+      fireEvent.click(screen.getByTestId('allow-accessibility'));
+      expect(screen.getByTestId('settings-help-accessibility').textContent).toContain(
+        'Vesk on an Android phone',
+      );
+    } finally {
+      read.mockRestore();
+      watch.mockRestore();
+    }
   });
 
   it('"Continue without the microphone" still completes onboarding and opens home', async () => {
