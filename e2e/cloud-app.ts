@@ -18,13 +18,19 @@ export type CloudWebApp = {
 const BUILD_ENV = {
   url: 'VITE_VESK_CLOUD_URL',
   key: 'VITE_VESK_CLOUD_PUBLISHABLE_KEY',
+  relay: 'VITE_VESK_RELAY_URL',
 } as const;
 
 /** The build reads its cloud settings from the environment at build time; set only for this build. */
-async function buildConfigured(cloudUrl: string, publishableKey: string): Promise<string> {
-  const before = { url: process.env[BUILD_ENV.url], key: process.env[BUILD_ENV.key] };
+async function buildConfigured(cloudUrl: string, publishableKey: string, relayUrl: string): Promise<string> {
+  const before = {
+    url: process.env[BUILD_ENV.url],
+    key: process.env[BUILD_ENV.key],
+    relay: process.env[BUILD_ENV.relay],
+  };
   process.env[BUILD_ENV.url] = cloudUrl;
   process.env[BUILD_ENV.key] = publishableKey;
+  process.env[BUILD_ENV.relay] = relayUrl;
   try {
     return await buildWeb();
   } finally {
@@ -35,15 +41,17 @@ async function buildConfigured(cloudUrl: string, publishableKey: string): Promis
   }
 }
 
-export async function startCloudWebApp(): Promise<CloudWebApp> {
+export async function startCloudWebApp(
+  options: { relayUrl?: string; chromiumArgs?: readonly string[] } = {},
+): Promise<CloudWebApp> {
   const local = await startLocalCloud();
   let dir: string | undefined;
   let running: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    dir = await buildConfigured(local.server.url, local.server.publishableKey);
+    dir = await buildConfigured(local.server.url, local.server.publishableKey, options.relayUrl ?? '');
     running = await serveDirectory(dir, 0);
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   } catch (error) {
     await running?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });

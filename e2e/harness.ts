@@ -28,13 +28,17 @@ export function findChromium(): string {
   );
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** A microphone that plays Chromium's test tone, and a prompt that always says yes. */
+export const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream'] as const;
+export const MICROPHONE_ALLOWED = [...FAKE_MICROPHONE, '--use-fake-ui-for-media-stream'] as const;
+
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // The sandbox cannot start as root; everywhere else keep it.
-    args: runningAsRoot ? ['--no-sandbox'] : [],
+    args: [...(runningAsRoot ? ['--no-sandbox'] : []), ...extraArgs],
   });
 }
 
@@ -61,13 +65,13 @@ export type WebApp = {
   close(): Promise<void>;
 };
 
-export async function startWebApp(): Promise<WebApp> {
+export async function startWebApp(options: { chromiumArgs?: readonly string[] } = {}): Promise<WebApp> {
   const dir = await buildWeb();
   let browser: Browser | undefined;
   let running: RunningServer | undefined;
   try {
     running = await serveDirectory(dir, 0);
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   } catch (error) {
     await running?.close();
     rmSync(dir, { recursive: true, force: true });

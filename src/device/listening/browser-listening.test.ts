@@ -4,6 +4,7 @@ import {
   createBrowserListening,
   LEVEL_POLL_MS,
   type BrowserListening,
+  type ListeningProblem,
   type ListeningStatus,
 } from './browser-listening.ts';
 import { RELAY_WINDOW_MS } from './relay-windows.ts';
@@ -69,7 +70,9 @@ describe('browser listening behind the module contract', () => {
     expect(evidence.transcriptChars).toBe(SCAM.join(' ').length);
   });
 
-  it.each<[string, Parameters<typeof fakeBrowser>[0], boolean, RecognitionFailure[], string, object]>([
+  it.each<
+    [string, Parameters<typeof fakeBrowser>[0], boolean, RecognitionFailure[], string, ListeningProblem]
+  >([
     [
       'on device, then the service',
       { local: true, service: true },
@@ -112,6 +115,8 @@ describe('browser listening behind the module contract', () => {
     expect(listening.status.value.engine).toBe(engine);
     expect(listening.status.value.state).toBe(engine === 'none' ? 'typing' : 'listening');
     expect(listening.status.value.problem).toEqual(problem);
+    // The microphone stays open only while something listens with it.
+    expect(browser.tracks.stopped).toBe(engine === 'none' && problem.kind !== 'microphone' ? 1 : 0);
   });
 
   it('stopping ends recognition, the microphone and the meter, and late speech goes nowhere', async () => {
@@ -172,6 +177,21 @@ describe('browser listening behind the module contract', () => {
     ]);
     expect(browser.tracks.stopped).toBe(0);
     expect(listening.status.value).toMatchObject({ state: 'listening', language: 'hi-IN' });
+  });
+
+  it('a language no engine offers leaves typing; choosing another tries again from the microphone', async () => {
+    const browser = fakeBrowser({ service: true });
+    const { listening } = await listenWith(browser);
+    listening.setLanguage('hi-IN');
+    await settle();
+    browser.sessions.at(-1)?.fail('language');
+    await settle();
+    expect(listening.status.value).toMatchObject({ state: 'typing', language: 'hi-IN' });
+    expect(browser.tracks.stopped).toBe(1);
+    listening.setLanguage('en-IN');
+    await settle();
+    expect(listening.status.value).toMatchObject({ state: 'listening', engine: 'browser-service' });
+    expect(browser.sessions.at(-1)).toMatchObject({ lang: 'en-IN', stopped: false });
   });
 
   it('relay windows go through the transcriber; each answer is counted and its error kept until the next', async () => {

@@ -164,6 +164,8 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
       if (!current(s)) return;
       const engine = candidates[index];
       if (engine === undefined) {
+        // Nothing can turn the sound into text: the microphone has no business staying open.
+        release(s);
         setStatus(
           withProblem({ ...status.value, state: 'typing', engine: 'none' }, problem ?? { kind: 'no-engine' }),
         );
@@ -214,21 +216,27 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
     await chooseEngine(s, kit);
   };
 
+  const release = (s: Session) => {
+    s.stopEngine?.();
+    s.stopEngine = undefined;
+    timers.clearInterval(s.levelTimer);
+    s.capture?.close();
+    for (const track of s.stream?.getTracks() ?? []) {
+      try {
+        track.stop();
+      } catch {
+        // Already ended.
+      }
+    }
+    delete s.capture;
+    delete s.stream;
+    emitLevel(0);
+  };
+
   const stop = () => {
     const s = session;
     session = undefined;
-    if (s) {
-      s.stopEngine?.();
-      timers.clearInterval(s.levelTimer);
-      s.capture?.close();
-      for (const track of s.stream?.getTracks() ?? []) {
-        try {
-          track.stop();
-        } catch {
-          // Already ended.
-        }
-      }
-    }
+    if (s) release(s);
     emitLevel(0);
     setStatus({ state: 'idle', engine: 'none', language: status.value.language, relay: NO_RELAY });
   };
@@ -271,7 +279,14 @@ export function createBrowserListening(options: BrowserListeningOptions): Browse
       if (language === status.value.language) return;
       patch({ language });
       const s = session;
-      if (!s || !s.stream) return;
+      if (!s) return;
+      if (!s.stream) {
+        // Nothing was listening (no engine had this language, say): try again from the start.
+        session = undefined;
+        release(s);
+        void start().catch(() => {});
+        return;
+      }
       // A new language needs a new recognition session; the microphone stays open.
       void loadKit()
         .then((kit) => chooseEngine(s, kit))
