@@ -238,13 +238,16 @@ describe('payments at the approval limit', () => {
 });
 
 describe('live voice on the web', () => {
-  it('shows its listening placeholder and still investigates', async () => {
+  it('with no microphone to open says so instead of claiming to listen, and still investigates', async () => {
     const { context, page } = await app.newPhone();
     await page.clock.install();
     await openHome(page, app.url);
     await chooseScenario(page, 'live-voice');
+    await expect
+      .poll(() => page.getByTestId('listening-status').innerText())
+      .toMatch(/^(No microphone was found on this device|The microphone is blocked for this site)/);
     expect(await page.getByTestId('hearing-placeholder').innerText()).toBe(
-      'Listening — speak now. Say something a scam caller would.',
+      'Nothing yet — type what the caller said below.',
     );
     await page.getByTestId('pay-now').click();
     await page.getByTestId('investigation-screen').waitFor();
