@@ -103,6 +103,9 @@ describe('with the microphone allowed', () => {
     expect(entry.reasons.map((r) => r.label)).toEqual(
       expect.arrayContaining(CONVERSATION_REASONS.slice(0, 3)),
     );
+    // The history keeps the reasons, never what was said.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    for (const line of SCAM_CALL) expect(stored).not.toContain(line.slice(0, 30));
 
     await page.getByTestId('dont-pay').click();
     await page.getByTestId('home-screen').waitFor();
