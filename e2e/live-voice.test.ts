@@ -1,6 +1,7 @@
 // Live voice in a real Chromium: the browser's own microphone permission (a fake capture device
 // that plays a test tone), the real level meter, a speech recognition the test speaks through line
 // by line, and the typed fallback, all the way to the warning.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFrom, storedState } from './fixtures.ts';
 import { FAKE_MICROPHONE, MICROPHONE_ALLOWED, startWebApp, type WebApp } from './harness.ts';
@@ -31,7 +32,7 @@ const CONVERSATION_REASONS = [
 
 const ON_DEVICE = "Listening with this browser's on-device speech recognition. No audio leaves this device.";
 
-async function reasons(page: import('playwright-core').Page): Promise<string[]> {
+async function reasons(page: Page): Promise<string[]> {
   return page.getByTestId('reason').allInnerTexts();
 }
 

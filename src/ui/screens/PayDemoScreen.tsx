@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useController } from '../state/controller-context.tsx';
 import { useRuntime } from '../state/ServicesProvider.tsx';
 import { useProtectionStore } from '../state/store-context.tsx';
+import { SESSION_ROUTES } from '../../core/route-names.ts';
 import { SCENARIO_ORDER, findScenario, type Scenario } from '../../device/index.ts';
 import { Button, Card, Pill, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { formatMinor } from '../../lib/format.ts';
@@ -85,7 +86,11 @@ function Hearing({ scenario, heardLines }: { scenario: Scenario; heardLines: rea
 }
 
 /** Routes a live session carries on into; any other route means the demo was left. */
-const SESSION_ROUTES: ReadonlySet<string> = new Set(['paydemo', 'investigation', 'intervention']);
+const LIVE_SESSION_ROUTES: ReadonlySet<string> = new Set<string>([
+  SESSION_ROUTES.demo,
+  SESSION_ROUTES.investigating,
+  SESSION_ROUTES.warning,
+]);
 
 export function PayDemoScreen() {
   const controller = useController();
@@ -113,7 +118,7 @@ export function PayDemoScreen() {
     }
     return () => {
       // Paying carries the conversation into the check; leaving for anywhere else ends the listening.
-      if (live() && !SESSION_ROUTES.has(store.getState().route)) {
+      if (live() && !LIVE_SESSION_ROUTES.has(store.getState().route)) {
         void services.conversation.stop().catch(() => undefined);
       }
     };
