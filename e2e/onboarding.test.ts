@@ -75,10 +75,13 @@ describe('first start', () => {
     await page.getByRole('button', { name: 'Set up protection' }).click();
 
     await page.getByTestId('permissions-screen').waitFor();
-    // Without the native module the browser has no dialog: asking sends the user to settings.
+    // This browser has no capture device: asking finds none, and the card says so instead of
+    // pretending the user refused.
     await page.getByTestId('allow-microphone').click();
-    await expect.poll(() => page.getByTestId('permission-microphone').innerText()).toContain('NOT ALLOWED');
-    expect(await page.getByTestId('settings-microphone').innerText()).toContain('Open Settings');
+    await expect
+      .poll(() => page.getByTestId('permission-microphone').textContent())
+      .toContain('No microphone was found on this device, so there was nothing to allow.');
+    expect(await page.getByTestId('permission-microphone').textContent()).toContain('Not asked yet');
     await page.getByRole('button', { name: /Continue without the microphone/ }).click();
 
     await page.getByTestId('home-screen').waitFor();

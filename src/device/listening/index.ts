@@ -25,6 +25,7 @@ export {
   readMicrophoneAccess,
   watchMicrophoneAccess,
   type MicrophoneAccess,
+  type MicrophoneAnswer,
   type MicrophoneFailure,
 } from './microphone.ts';
 export { relayTrouble, type RelayTrouble } from './relay-trouble.ts';

@@ -94,7 +94,7 @@ describe('askMicrophone', () => {
 
   it.each([
     ['a refusal', named('NotAllowedError'), 'prompt', 'denied'],
-    ['no device, with the permission still to be asked', named('NotFoundError'), 'prompt', 'prompt'],
+    ['no device to ask for', named('NotFoundError'), 'prompt', 'no-microphone'],
     ['a device busy elsewhere, with the permission granted', named('NotReadableError'), 'granted', 'granted'],
   ])('after %s answers what the browser holds', async (_label, error, state, expected) => {
     expect(await askMicrophone(scope({ state, capture: error }).scope)).toBe(expected);

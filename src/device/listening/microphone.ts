@@ -117,11 +117,14 @@ export function releaseStream(stream: MediaStream | undefined): void {
   }
 }
 
+/** The answer to asking for the microphone: the permission, or that there is no microphone to ask for. */
+export type MicrophoneAnswer = MicrophoneAccess | 'no-microphone';
+
 /**
  * Asks for the microphone and lets go of it at once: what the permissions screen's allow button
  * does, so the answer is the browser's own and nothing keeps listening afterwards.
  */
-export async function askMicrophone(scope: MicrophoneScope = globalThis): Promise<MicrophoneAccess> {
+export async function askMicrophone(scope: MicrophoneScope = globalThis): Promise<MicrophoneAnswer> {
   const opened = await openMicrophone(scope);
   if (opened.ok) {
     releaseStream(opened.stream);
@@ -129,6 +132,7 @@ export async function askMicrophone(scope: MicrophoneScope = globalThis): Promis
   }
   if (opened.failure === 'denied') return 'denied';
   if (opened.failure === 'unsupported') return 'unsupported';
-  // No device, or one in use elsewhere: the permission itself may still stand.
+  if (opened.failure === 'no-microphone') return 'no-microphone';
+  // One in use elsewhere: the permission itself may still stand.
   return readMicrophoneAccess(scope);
 }

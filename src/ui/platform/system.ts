@@ -23,8 +23,8 @@ export const BROWSER_SETTINGS_HELP: { readonly [K in PermissionKey]: string } = 
 // no settings page an app can open, so the way there is explained instead.
 export const permissionPlatform: PermissionPlatform = {
   requestMicrophone: async () => {
-    const access = await askMicrophone();
-    return access === 'granted' ? 'granted' : 'denied';
+    const answer = await askMicrophone();
+    return answer === 'granted' || answer === 'no-microphone' ? answer : 'denied';
   },
   openAppSettings: async () => {},
   onForeground,

@@ -122,6 +122,7 @@ export function PermissionsScreen() {
   const permissions = useProtection((s) => s.permissions);
   const [busyKey, setBusyKey] = useState<PermissionKey | undefined>(undefined);
   const [helpKey, setHelpKey] = useState<PermissionKey | undefined>(undefined);
+  const [note, setNote] = useState<{ key: PermissionKey; text: string } | undefined>(undefined);
 
   const deps: PermissionDeps = useMemo(
     () => ({
@@ -149,7 +150,11 @@ export function PermissionsScreen() {
     setBusyKey(key);
     // Nothing to open for these in a browser: say where they live instead.
     if (key !== 'microphone' && deps.platform.settingsHelp) setHelpKey(key);
+    setNote(undefined);
     void requestPermission(key, deps)
+      .then((text) => {
+        if (text) setNote({ key, text });
+      })
       .catch(() => undefined)
       .finally(() => {
         setBusyKey(undefined);
@@ -160,6 +165,7 @@ export function PermissionsScreen() {
 
   const settings = (key: PermissionKey) => {
     if (deps.platform.settingsHelp) {
+      setNote(undefined);
       setHelpKey(key);
       return;
     }
@@ -201,7 +207,13 @@ export function PermissionsScreen() {
           spec={spec}
           record={permissions[spec.key]}
           busy={busyKey === spec.key}
-          help={helpKey === spec.key ? deps.platform.settingsHelp?.(spec.key) : undefined}
+          help={
+            note?.key === spec.key
+              ? note.text
+              : helpKey === spec.key
+                ? deps.platform.settingsHelp?.(spec.key)
+                : undefined
+          }
           onAllow={() => allow(spec.key)}
           onSettings={() => settings(spec.key)}
         />

@@ -143,8 +143,16 @@ export async function openPermissionSettings(key: PermissionKey, deps: Permissio
   await deps.platform.openAppSettings().catch(() => undefined);
 }
 
-/** The allow button: the platform's own dialog for the microphone where there is one, else settings. */
-export async function requestPermission(key: PermissionKey, deps: PermissionDeps): Promise<void> {
+export const NO_MICROPHONE_NOTE = 'No microphone was found on this device, so there was nothing to allow.';
+
+/**
+ * The allow button: the platform's own dialog for the microphone where there is one, else settings.
+ * Completes with a sentence for the card when the answer needs one (no microphone at all).
+ */
+export async function requestPermission(
+  key: PermissionKey,
+  deps: PermissionDeps,
+): Promise<string | undefined> {
   const askMicrophone = deps.platform.requestMicrophone;
   if (key === 'microphone' && askMicrophone) {
     let answer: string | undefined;
@@ -154,8 +162,9 @@ export async function requestPermission(key: PermissionKey, deps: PermissionDeps
       answer = undefined;
     }
     deps.setPermission('microphone', { granted: answer === 'granted', explained: true, requested: true });
-    return;
+    return answer === 'no-microphone' ? NO_MICROPHONE_NOTE : undefined;
   }
   deps.setPermission(key, { explained: true, requested: true });
   await openPermissionSettings(key, deps);
+  return undefined;
 }

@@ -10,6 +10,7 @@ import { ONBOARDING_PAGES, pageAtOffset } from './onboarding-pages.ts';
 import { OnboardingScreen } from './OnboardingScreen.tsx';
 import { PermissionsScreen } from './PermissionsScreen.tsx';
 import {
+  NO_MICROPHONE_NOTE,
   permissionStatus,
   refreshPermissions,
   requestPermission,
@@ -51,14 +52,15 @@ describe('permission status', () => {
 
 describe('requesting a permission', () => {
   it.each([
-    ['granted', true],
-    ['denied', false],
-    ['never_ask_again', false],
+    ['granted', true, undefined],
+    ['denied', false, undefined],
+    ['never_ask_again', false, undefined],
+    ['no-microphone', false, NO_MICROPHONE_NOTE],
   ] as const)(
     'on a platform with the dialog, answer %s stores granted=%s and marks it asked',
-    async (answer, granted) => {
+    async (answer, granted, note) => {
       const t = deps({ platform: { requestMicrophone: async () => answer } });
-      await requestPermission('microphone', t.deps);
+      expect(await requestPermission('microphone', t.deps)).toBe(note);
       expect(t.store.getState().permissions['microphone']).toEqual({
         key: 'microphone',
         granted,
