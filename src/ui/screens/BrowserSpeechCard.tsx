@@ -45,8 +45,8 @@ export function BrowserSpeechCard({ listening }: { listening: BrowserListening }
           listeningNow
             ? 'Listening now'
             : others.length > 0
-              ? `Used when live voice starts; then ${others.join(', then ')}`
-              : 'Used when live voice starts'
+              ? `Tried first when live voice starts, then ${others.join(', then ')}; the live card says which one answered`
+              : 'Tried when live voice starts; the live card says whether it answered'
         }
         testID="row-speech-engine"
       />
