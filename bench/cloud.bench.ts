@@ -10,7 +10,7 @@ export default async function cloudBench(b: Bench): Promise<void> {
     const subject = await signedIn(local, 'bench-subject');
     const guardian = await signedIn(local, 'bench-guardian');
     await subject.cloud.circle.inviteGuardian(guardian.email, 'parent');
-    const [link] = await guardian.cloud.circle.listLinks();
+    const [link] = (await guardian.cloud.circle.listLinks()).data ?? [];
     await guardian.cloud.circle.acceptInvite(link?.id ?? '');
 
     await b.measure(

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
 import { createMemoryKeyValueStore } from '../lib/kv-store.ts';
 import { STORAGE_KEY } from '../core/persisted.ts';
+import { DONE } from '../cloud/result.ts';
 import { Root, type SignInCompletion, type SignInLink } from './Root.tsx';
 import { handleHardwareBack } from './Router.tsx';
 import { screenFor, ROUTES } from './routes.tsx';
@@ -131,7 +132,7 @@ describe('Root and Router', () => {
 describe('sign-in callback', () => {
   function link() {
     let callback: ((c: SignInCompletion) => void) | undefined;
-    const upsertProfile = vi.fn(async () => {});
+    const upsertProfile = vi.fn(async () => DONE);
     const signIn: SignInLink = {
       listenForOAuth(cb) {
         callback = cb;
@@ -162,7 +163,7 @@ describe('sign-in callback', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     renderRoot(store, { signIn: auth.signIn });
     await screen.findByTestId('home-screen');
-    act(() => auth.complete({ error }));
+    act(() => auth.complete({ data: undefined, error }));
     expect(warn).toHaveBeenCalledWith(logged);
     expect(auth.upsertProfile).not.toHaveBeenCalled();
     expect(store.getState().route).toBe('home');
@@ -173,7 +174,7 @@ describe('sign-in callback', () => {
     const auth = link();
     const { unmount } = renderRoot(store, { signIn: auth.signIn });
     await screen.findByTestId('home-screen');
-    act(() => auth.complete({ user: { id: 'u1', email: 'a@b.in' } }));
+    act(() => auth.complete({ data: { user: { id: 'u1', email: 'a@b.in' } }, error: undefined }));
     await waitFor(() => expect(store.getState().route).toBe('circle'));
     expect(auth.upsertProfile).toHaveBeenCalledWith({ id: 'u1', email: 'a@b.in' }, false);
     unmount();

@@ -70,16 +70,17 @@ describe('with the cloud not configured', () => {
     });
     expect(cloud.configured).toBe(false);
     expect(await cloud.auth.signInWithEmail('a@vesk.test', TEST_PASSWORD)).toEqual({
+      data: undefined,
       error: NOT_CONFIGURED_MESSAGE,
     });
     expect((await cloud.auth.signUpWithEmail('a@vesk.test', TEST_PASSWORD)).error).toBe(
       NOT_CONFIGURED_MESSAGE,
     );
-    expect(await cloud.auth.signInWithGoogle()).toBe(NOT_CONFIGURED_MESSAGE);
+    expect((await cloud.auth.signInWithGoogle()).error).toBe(NOT_CONFIGURED_MESSAGE);
     expect(await cloud.auth.currentUser()).toBeUndefined();
     expect(await cloud.auth.accessToken()).toBeUndefined();
-    expect(await cloud.circle.listLinks()).toEqual([]);
-    expect(await cloud.circle.listIncomingAlerts()).toEqual([]);
+    expect((await cloud.circle.listLinks()).data).toBeUndefined();
+    expect((await cloud.circle.listIncomingAlerts()).data).toBeUndefined();
     const stop = cloud.circle.subscribeToAlerts(() => undefined);
     stop();
     // Even a direct call on the placeholder client fails without leaving the process.
@@ -100,8 +101,11 @@ describe('e-mail accounts', () => {
     const stop = cloud.auth.onAuthChange((user) => seen.push(user));
     const email = freshEmail('neha');
     const result = await cloud.auth.signUpWithEmail(email, TEST_PASSWORD);
-    expect(result).toEqual({ user: { id: expect.any(String), email }, needsConfirmation: false });
-    expect(await cloud.auth.currentUser()).toEqual(result.user);
+    expect(result).toEqual({
+      data: { user: { id: expect.any(String), email }, needsConfirmation: false },
+      error: undefined,
+    });
+    expect(await cloud.auth.currentUser()).toEqual(result.data?.user);
     expect([...storage.snapshot().keys()]).toEqual([expect.stringMatching(/-auth-token$/)]);
     const token = await cloud.auth.accessToken();
     expect(token).toMatch(/^eyJ/);
@@ -139,13 +143,14 @@ describe('e-mail accounts', () => {
     const { email } = await signedIn(local, 'omar');
     const cloud = local.cloud();
     expect(await cloud.auth.signInWithEmail(email, 'wrong-password-123')).toEqual({
+      data: undefined,
       error: 'Invalid login credentials',
     });
     const ok = await cloud.auth.signInWithEmail(email, TEST_PASSWORD);
-    expect(ok).toEqual({ user: { id: expect.any(String), email } });
+    expect(ok).toEqual({ data: { user: { id: expect.any(String), email } }, error: undefined });
     expect(await local.cloud().auth.signUpWithEmail(email, TEST_PASSWORD)).toEqual({
+      data: undefined,
       error: 'User already registered',
-      needsConfirmation: false,
     });
   });
 
@@ -171,10 +176,16 @@ describe('e-mail accounts', () => {
     });
     const email = freshEmail('pooja');
     const result = await cloud.auth.signUpWithEmail(email, TEST_PASSWORD);
-    expect(result).toEqual({ user: { id: expect.any(String), email }, needsConfirmation: true });
-    expect(await cloud.auth.signInWithEmail(email, TEST_PASSWORD)).toEqual({ error: 'Email not confirmed' });
+    expect(result).toEqual({
+      data: { user: { id: expect.any(String), email }, needsConfirmation: true },
+      error: undefined,
+    });
+    expect(await cloud.auth.signInWithEmail(email, TEST_PASSWORD)).toEqual({
+      data: undefined,
+      error: 'Email not confirmed',
+    });
     await strict.confirmEmail(email);
-    expect((await cloud.auth.signInWithEmail(email, TEST_PASSWORD)).user?.email).toBe(email);
+    expect((await cloud.auth.signInWithEmail(email, TEST_PASSWORD)).data?.user?.email).toBe(email);
   });
 });
 
@@ -195,7 +206,10 @@ describe('profiles', () => {
     const warnings: string[] = [];
     const { cloud } = await signedIn(local, 'jai', { warn: (line) => warnings.push(line) });
     const other = await signedIn(local, 'kabir');
-    await expect(cloud.auth.upsertProfile(other.user, false)).resolves.toBeUndefined();
+    await expect(cloud.auth.upsertProfile(other.user, false)).resolves.toEqual({
+      data: undefined,
+      error: expect.any(String),
+    });
     expect(warnings).toEqual([
       expect.stringMatching(
         /^\[vesk-auth\] profile upsert failed: new row violates row-level security policy .* \(42501\)$/,
@@ -242,7 +256,7 @@ describe('Google sign-in with PKCE', () => {
       deepLinks: deep.links,
       warn: (l) => warnings.push(l),
     });
-    expect(await cloud.auth.signInWithGoogle()).toBeUndefined();
+    expect(await cloud.auth.signInWithGoogle()).toEqual({ data: undefined, error: undefined });
     const url = new URL(opened[0] ?? '');
     expect(url.pathname).toBe('/auth/v1/authorize');
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
@@ -259,7 +273,7 @@ describe('Google sign-in with PKCE', () => {
     deep.open(redirect);
     await until(() => results.length > 0);
     stop();
-    expect(results).toEqual([{ user: { id: expect.any(String), email } }]);
+    expect(results).toEqual([{ data: { user: { id: expect.any(String), email } }, error: undefined }]);
     expect(warnings).toEqual([
       '[vesk-auth] deep link received, exchanging code',
       '[vesk-auth] exchange ok, session established',
@@ -290,7 +304,7 @@ describe('Google sign-in with PKCE', () => {
         });
       },
     });
-    expect(await cloud.auth.signInWithGoogle()).toBeUndefined();
+    expect(await cloud.auth.signInWithGoogle()).toEqual({ data: undefined, error: undefined });
     const verifier = [...storage.snapshot()].find(([key]) => key.endsWith('-code-verifier'))?.[1] ?? '';
     expect(verifier.length).toBeGreaterThan(20);
     const redirect = await browserSignIn(opened[0] ?? '', freshEmail('echo'));
@@ -315,16 +329,19 @@ describe('Google sign-in with PKCE', () => {
     await new Promise((r) => setTimeout(r, 50));
     stop();
     deep.open('vesk://auth?error=x');
-    expect(results).toEqual([{ error: 'Access denied' }]);
+    expect(results).toEqual([{ data: undefined, error: 'Access denied' }]);
   });
 
   it.each([
     ['https://example.com/auth?code=1', undefined],
     ['vesk://authority?code=1', undefined],
     ['myapp://auth?code=1', undefined],
-    ['vesk://auth?error=access_denied&error_description=The+user+said+no', { error: 'The user said no' }],
-    ['vesk://auth#error_description=Expired', { error: 'Expired' }],
-    ['vesk://auth', { error: 'sign-in was cancelled' }],
+    [
+      'vesk://auth?error=access_denied&error_description=The+user+said+no',
+      { data: undefined, error: 'The user said no' },
+    ],
+    ['vesk://auth#error_description=Expired', { data: undefined, error: 'Expired' }],
+    ['vesk://auth', { data: undefined, error: 'sign-in was cancelled' }],
   ])('completeOAuth(%s)', async (address, want) => {
     expect(await local.cloud().auth.completeOAuth(address)).toEqual(want);
   });
@@ -335,7 +352,7 @@ describe('Google sign-in with PKCE', () => {
         throw new Error('no activity');
       },
     });
-    expect(await cloud.auth.signInWithGoogle()).toBe('could not open a browser to finish sign-in');
+    expect((await cloud.auth.signInWithGoogle()).error).toBe('could not open a browser to finish sign-in');
   });
 
   it('gives a platform without WebCrypto a SHA-256 digest', async () => {

@@ -7,22 +7,25 @@ import { NOT_CONFIGURED_MESSAGE } from './client.ts';
 import { NO_BROWSER, NO_DEEP_LINKS, type DeepLinks, type OpenBrowser } from './deep-links.ts';
 import { consoleWarnings, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
+import { DONE, fail, succeed, type CloudResult } from './result.ts';
 
 export const REDIRECT_URL = 'vesk://auth';
 
 export type CloudUser = { readonly id: string; readonly email?: string };
 
-export type AuthResult = {
+/** Who signed in; a sign-up also says whether the address must be confirmed first. */
+export type AuthData = {
   readonly user?: CloudUser;
-  readonly error?: string;
   readonly needsConfirmation?: boolean;
 };
+
+export type AuthResult = CloudResult<AuthData>;
 
 export type CloudAuth = {
   signInWithEmail(email: string, password: string): Promise<AuthResult>;
   signUpWithEmail(email: string, password: string): Promise<AuthResult>;
-  /** Completes with an error text, or undefined once the browser has the sign-in. */
-  signInWithGoogle(): Promise<string | undefined>;
+  /** Succeeds once the browser has the sign-in; it finishes later, in `completeOAuth`. */
+  signInWithGoogle(): Promise<CloudResult>;
   completeOAuth(url: string): Promise<AuthResult | undefined>;
   listenForOAuth(callback: (result: AuthResult) => void): () => void;
   currentUser(): Promise<CloudUser | undefined>;
@@ -30,7 +33,8 @@ export type CloudAuth = {
   accessToken(): Promise<string | undefined>;
   onAuthChange(listener: (user: CloudUser | undefined) => void): () => void;
   signOut(): Promise<void>;
-  upsertProfile(user: CloudUser, isMinor: boolean): Promise<void>;
+  /** Logs its own failure as well as answering it. */
+  upsertProfile(user: CloudUser, isMinor: boolean): Promise<CloudResult>;
 };
 
 export type CloudAuthOptions = {
@@ -125,7 +129,7 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
     warn('deep link received, exchanging code');
     const params = redirectParams(url);
     const code = params.get('code');
-    if (!code) return { error: clean(params.get('error_description') || 'sign-in was cancelled') };
+    if (!code) return fail(clean(params.get('error_description') || 'sign-in was cancelled'));
     const releaseCode = scrubber.hold(code);
     const releaseVerifier = await holdVerifier();
     const release = () => {
@@ -136,15 +140,14 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
       const { data, error } = await supabase.auth.exchangeCodeForSession(code);
       if (error) {
         warn(`exchange FAILED: ${error.message}`);
-        const user = toCloudUser(data.user);
-        return { ...(user ? { user } : {}), error: clean(error.message) };
+        return fail(clean(error.message));
       }
       warn('exchange ok, session established');
       const user = toCloudUser(data.user);
-      return user ? { user } : {};
+      return succeed(user ? { user } : {});
     } catch (err) {
       warn(`exchange FAILED: ${messageOf(err)}`);
-      return { error: clean(messageOf(err)) };
+      return fail(clean(messageOf(err)));
     } finally {
       release();
     }
@@ -152,53 +155,54 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
 
   return {
     async signInWithEmail(email, password) {
-      if (!cloud.configured) return { error: NOT_CONFIGURED_MESSAGE };
-      return withPassword(password, async () => {
+      if (!cloud.configured) return fail(NOT_CONFIGURED_MESSAGE);
+      return withPassword(password, async (): Promise<AuthResult> => {
         try {
           const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+          if (error) return fail(clean(error.message));
           const user = toCloudUser(data.user);
-          return { ...(user ? { user } : {}), ...(error ? { error: clean(error.message) } : {}) };
+          return succeed(user ? { user } : {});
         } catch (err) {
-          return { error: clean(messageOf(err)) };
+          return fail(clean(messageOf(err)));
         }
       });
     },
 
     async signUpWithEmail(email, password) {
-      if (!cloud.configured) return { error: NOT_CONFIGURED_MESSAGE, needsConfirmation: false };
-      return withPassword(password, async () => {
+      if (!cloud.configured) return fail(NOT_CONFIGURED_MESSAGE);
+      return withPassword(password, async (): Promise<AuthResult> => {
         try {
           const { data, error } = await supabase.auth.signUp({ email, password });
-          if (error) return { error: clean(error.message), needsConfirmation: false };
+          if (error) return fail(clean(error.message));
           const user = toCloudUser(data.user);
-          return {
+          return succeed({
             ...(user ? { user } : {}),
             needsConfirmation: user !== undefined && data.session === null,
-          };
+          });
         } catch (err) {
-          return { error: clean(messageOf(err)), needsConfirmation: false };
+          return fail(clean(messageOf(err)));
         }
       });
     },
 
     async signInWithGoogle() {
       // Without a project the address would point nowhere; do not open a browser for it.
-      if (!cloud.configured) return NOT_CONFIGURED_MESSAGE;
+      if (!cloud.configured) return fail(NOT_CONFIGURED_MESSAGE);
       try {
         const { data, error } = await supabase.auth.signInWithOAuth({
           provider: 'google',
           options: { redirectTo: REDIRECT_URL, skipBrowserRedirect: true },
         });
-        if (error) return clean(error.message);
-        if (!data.url) return 'no authorisation url returned';
+        if (error) return fail(clean(error.message));
+        if (!data.url) return fail('no authorisation url returned');
         try {
           await openBrowser(data.url);
         } catch {
-          return 'could not open a browser to finish sign-in';
+          return fail('could not open a browser to finish sign-in');
         }
-        return undefined;
+        return DONE;
       } catch (err) {
-        return clean(messageOf(err));
+        return fail(clean(messageOf(err)));
       }
     },
 
@@ -265,9 +269,12 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
         const { error } = await supabase
           .from('profiles')
           .upsert({ id: user.id, email: user.email ?? '', is_minor: isMinor }, { onConflict: 'id' });
-        if (error) warn(`profile upsert failed: ${error.message} (${error.code || '-'})`);
+        if (!error) return DONE;
+        warn(`profile upsert failed: ${error.message} (${error.code || '-'})`);
+        return fail(clean(error.message));
       } catch (err) {
         warn(`profile upsert failed: ${messageOf(err)} (-)`);
+        return fail(clean(messageOf(err)));
       }
     },
   };

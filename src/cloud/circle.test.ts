@@ -29,8 +29,11 @@ const until = async (check: () => Promise<boolean> | boolean, ms = 5000) => {
 describe('inviting a guardian', () => {
   it('stores the address trimmed and lower-cased, with the subject address, waiting', async () => {
     const subject = await signedIn(local, 'asha');
-    expect(await subject.cloud.circle.inviteGuardian('  Mum.Sharma@Vesk.TEST ', 'parent')).toEqual({});
-    const [link] = await subject.cloud.circle.listLinks();
+    expect(await subject.cloud.circle.inviteGuardian('  Mum.Sharma@Vesk.TEST ', 'parent')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
+    const [link] = (await subject.cloud.circle.listLinks()).data ?? [];
     expect(link).toMatchObject({
       subject_id: subject.user.id,
       subject_email: subject.email,
@@ -52,16 +55,21 @@ describe('inviting a guardian', () => {
         m === m.toUpperCase() ? email.toUpperCase() : email,
       );
       expect(await cloud.circle.inviteGuardian(address, 'friend')).toEqual({
+        data: undefined,
         error: CIRCLE_MESSAGES.ownAddress,
       });
-      expect(await cloud.circle.listLinks()).toEqual([]);
+      expect(await cloud.circle.listLinks()).toEqual({ data: [], error: undefined });
     },
   );
 
   it('a repeat invitation of the same address is refused by the database (23505)', async () => {
     const subject = await signedIn(local, 'ravi');
-    expect(await subject.cloud.circle.inviteGuardian('dad@vesk.test', 'parent')).toEqual({});
+    expect(await subject.cloud.circle.inviteGuardian('dad@vesk.test', 'parent')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     expect(await subject.cloud.circle.inviteGuardian('DAD@vesk.test', 'parent')).toEqual({
+      data: undefined,
       error: CIRCLE_MESSAGES.alreadyInvited,
     });
     expect(local.serverLog).toContain('POST /rest/v1/trusted_links 409');
@@ -69,6 +77,7 @@ describe('inviting a guardian', () => {
 
   it('signed out it reports "not signed in"', async () => {
     expect(await local.cloud().circle.inviteGuardian('x@vesk.test', 'friend')).toEqual({
+      data: undefined,
       error: 'not signed in',
     });
   });
@@ -95,7 +104,10 @@ describe('a backend without the subject_email column', () => {
       subject.user.id,
     ]);
     const guardianEmail = freshEmail('kiran');
-    expect(await subject.cloud.circle.inviteGuardian(guardianEmail, 'sibling')).toEqual({});
+    expect(await subject.cloud.circle.inviteGuardian(guardianEmail, 'sibling')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     expect(old.serverLog.filter((l) => l.startsWith('POST /rest/v1/trusted_links'))).toEqual([
       'POST /rest/v1/trusted_links 400',
       'POST /rest/v1/trusted_links 201',
@@ -103,7 +115,7 @@ describe('a backend without the subject_email column', () => {
 
     const guardian = old.cloud();
     await guardian.auth.signUpWithEmail(guardianEmail, TEST_PASSWORD);
-    const [link] = await guardian.circle.listLinks();
+    const [link] = (await guardian.circle.listLinks()).data ?? [];
     expect(link).toMatchObject({
       subject_email: subject.email,
       subject_name: 'Meena Iyer',
@@ -118,7 +130,7 @@ describe('a backend without the subject_email column', () => {
     await subject.cloud.circle.inviteGuardian(guardianEmail, 'friend');
     const guardian = old.cloud();
     await guardian.auth.signUpWithEmail(guardianEmail, TEST_PASSWORD);
-    const [link] = await guardian.circle.listLinks();
+    const [link] = (await guardian.circle.listLinks()).data ?? [];
     expect(link?.subject_email).toBeUndefined();
     expect(inviterLabel(link as TrustedLink)).toBeUndefined();
   });
@@ -149,7 +161,10 @@ describe('a hosted REST layer that names the missing column itself', () => {
       },
     });
     await cloud.auth.signUpWithEmail(freshEmail('hosted'), TEST_PASSWORD);
-    expect(await cloud.circle.inviteGuardian('nani@vesk.test', 'parent')).toEqual({});
+    expect(await cloud.circle.inviteGuardian('nani@vesk.test', 'parent')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     expect(bodies.map((b) => 'subject_email' in JSON.parse(b))).toEqual([true, false]);
   });
 });
@@ -183,14 +198,17 @@ describe('accepting, limits and alerts', () => {
     await subject.cloud.auth.upsertProfile(subject.user, false);
     guardian = await signedIn(local, 'gopal');
     await subject.cloud.circle.inviteGuardian(guardian.email, 'parent');
-    const [invitation] = await guardian.cloud.circle.listLinks();
+    const [invitation] = (await guardian.cloud.circle.listLinks()).data ?? [];
     linkId = invitation?.id ?? '';
   });
 
   it('only the invited guardian can accept; the subject cannot accept their own invitation', async () => {
-    expect(await subject.cloud.circle.acceptInvite(linkId)).toEqual({ error: CIRCLE_MESSAGES.notAccepted });
-    expect(await guardian.cloud.circle.acceptInvite(linkId)).toEqual({});
-    const [link] = await subject.cloud.circle.listLinks();
+    expect(await subject.cloud.circle.acceptInvite(linkId)).toEqual({
+      data: undefined,
+      error: CIRCLE_MESSAGES.notAccepted,
+    });
+    expect(await guardian.cloud.circle.acceptInvite(linkId)).toEqual({ data: undefined, error: undefined });
+    const [link] = (await subject.cloud.circle.listLinks()).data ?? [];
     expect(link).toMatchObject({ status: 'accepted', guardian_id: guardian.user.id });
   });
 
@@ -198,23 +216,33 @@ describe('accepting, limits and alerts', () => {
     const other = await signedIn(local, 'meena');
     const helper = await signedIn(local, 'hari');
     await other.cloud.circle.inviteGuardian(helper.email, 'friend');
-    const [invitation] = await helper.cloud.circle.listLinks();
+    const [invitation] = (await helper.cloud.circle.listLinks()).data ?? [];
     expect(await other.cloud.circle.acceptLink(invitation?.id ?? '')).toEqual({
+      data: undefined,
       error: CIRCLE_MESSAGES.notAccepted,
     });
-    expect(await helper.cloud.circle.acceptLink(invitation?.id ?? '')).toEqual({});
-    expect((await other.cloud.circle.listLinks())[0]).toMatchObject({
+    expect(await helper.cloud.circle.acceptLink(invitation?.id ?? '')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
+    expect((await other.cloud.circle.listLinks()).data?.[0]).toMatchObject({
       status: 'accepted',
       guardian_id: helper.user.id,
     });
   });
 
   it('the guardian sets the spending limit, rounded, with the default window', async () => {
-    expect(await guardian.cloud.circle.setSpendLimit(linkId, 100000.4)).toEqual({});
-    const [link] = await guardian.cloud.circle.listLinks();
+    expect(await guardian.cloud.circle.setSpendLimit(linkId, 100000.4)).toEqual({
+      data: undefined,
+      error: undefined,
+    });
+    const [link] = (await guardian.cloud.circle.listLinks()).data ?? [];
     expect(link).toMatchObject({ spend_limit_minor: 100000, window_minutes: 180 });
-    expect(await guardian.cloud.circle.setSpendLimit(linkId, 200000, 60)).toEqual({});
-    expect((await subject.cloud.circle.listLinks())[0]).toMatchObject({
+    expect(await guardian.cloud.circle.setSpendLimit(linkId, 200000, 60)).toEqual({
+      data: undefined,
+      error: undefined,
+    });
+    expect((await subject.cloud.circle.listLinks()).data?.[0]).toMatchObject({
       spend_limit_minor: 200000,
       window_minutes: 60,
     });
@@ -223,6 +251,7 @@ describe('accepting, limits and alerts', () => {
   it('a stranger cannot set the limit', async () => {
     const stranger = await signedIn(local, 'tarun');
     expect(await stranger.cloud.circle.setSpendLimit(linkId, 1)).toEqual({
+      data: undefined,
       error: CIRCLE_MESSAGES.limitNotSaved,
     });
   });
@@ -238,7 +267,7 @@ describe('accepting, limits and alerts', () => {
 
     expect(
       await subject.cloud.circle.raiseAlert(subject.user.id, 'payment', 'HIGH', 49.4, ['quiet']),
-    ).toEqual({});
+    ).toEqual({ data: undefined, error: undefined });
     const reasons = [{ code: 'URGENCY', label: 'The caller is rushing you' }, 'Unknown caller'];
     expect(
       await subject.cloud.circle.raiseAlert(
@@ -250,7 +279,7 @@ describe('accepting, limits and alerts', () => {
         4999900,
         'Rohit K',
       ),
-    ).toEqual({});
+    ).toEqual({ data: undefined, error: undefined });
     await until(() => heard.length === 1);
     expect(heard[0]).toMatchObject({
       score: 88,
@@ -260,14 +289,14 @@ describe('accepting, limits and alerts', () => {
       payee_label: 'Rohit K',
     });
 
-    const watched = await guardian.cloud.circle.listAlertsIWatch();
+    const watched = (await guardian.cloud.circle.listAlertsIWatch()).data ?? [];
     expect(watched.map((a) => a.score)).toEqual([88]);
-    expect(await subject.cloud.circle.listAlertsIWatch()).toEqual([]);
-    expect((await subject.cloud.circle.listIncomingAlerts()).map((a) => a.score)).toEqual([88]);
+    expect(await subject.cloud.circle.listAlertsIWatch()).toEqual({ data: [], error: undefined });
+    expect((await subject.cloud.circle.listIncomingAlerts()).data?.map((a) => a.score)).toEqual([88]);
     stop();
     stopOutsider();
     expect(outsiderHeard).toEqual([]);
-    expect(await outsider.cloud.circle.listAlertsIWatch()).toEqual([]);
+    expect(await outsider.cloud.circle.listAlertsIWatch()).toEqual({ data: [], error: undefined });
   });
 
   it('listeners share the one channel, and a screen that closes and reopens at once keeps hearing', async () => {
@@ -287,16 +316,21 @@ describe('accepting, limits and alerts', () => {
   });
 
   it('the guardian acknowledges with their own id; others cannot', async () => {
-    const [alert] = await guardian.cloud.circle.listAlertsIWatch();
+    const [alert] = (await guardian.cloud.circle.listAlertsIWatch()).data ?? [];
     const stranger = await signedIn(local, 'nosy');
     expect(await stranger.cloud.circle.acknowledgeAlert(alert?.id ?? '')).toEqual({
+      data: undefined,
       error: CIRCLE_MESSAGES.notAcknowledged,
     });
     expect(await subject.cloud.circle.acknowledgeAlert(alert?.id ?? '')).toEqual({
+      data: undefined,
       error: CIRCLE_MESSAGES.notAcknowledged,
     });
-    expect(await guardian.cloud.circle.acknowledgeAlert(alert?.id ?? '')).toEqual({});
-    const [after] = await subject.cloud.circle.listIncomingAlerts();
+    expect(await guardian.cloud.circle.acknowledgeAlert(alert?.id ?? '')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
+    const [after] = (await subject.cloud.circle.listIncomingAlerts()).data ?? [];
     expect(after?.acknowledged_by).toBe(guardian.user.id);
     expect(Date.parse(after?.acknowledged_at ?? '')).toBeGreaterThan(Date.now() - 60_000);
   });
@@ -304,7 +338,7 @@ describe('accepting, limits and alerts', () => {
   it('lists newest first and honours the limit', async () => {
     for (const score of [61, 70, 80])
       await subject.cloud.circle.raiseAlert(subject.user.id, 'payment', 'HIGH', score, []);
-    const rows = await guardian.cloud.circle.listAlertsIWatch(2);
+    const rows = (await guardian.cloud.circle.listAlertsIWatch(2)).data ?? [];
     expect(rows.map((r) => r.score)).toEqual([80, 70]);
   });
 });
@@ -318,9 +352,9 @@ describe('signed out', () => {
         return globalThis.fetch(input, init);
       },
     });
-    expect(await cloud.circle.listAlertsIWatch()).toEqual([]);
-    expect(await cloud.circle.acknowledgeAlert('x')).toEqual({ error: 'not signed in' });
-    expect(await cloud.circle.acceptInvite('x')).toEqual({ error: 'not signed in' });
+    expect(await cloud.circle.listAlertsIWatch()).toEqual({ data: [], error: undefined });
+    expect(await cloud.circle.acknowledgeAlert('x')).toEqual({ data: undefined, error: 'not signed in' });
+    expect(await cloud.circle.acceptInvite('x')).toEqual({ data: undefined, error: 'not signed in' });
     expect(calls).toEqual([]);
   });
 });

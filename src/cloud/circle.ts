@@ -1,6 +1,6 @@
 // The trusted circle: a subject invites a guardian by address, the guardian accepts, sets a
-// spending limit and sees and acknowledges the subject's alerts. Every operation reports failure
-// as text or an empty list; none throws to its caller.
+// spending limit and sees and acknowledges the subject's alerts. Every operation answers a
+// CloudResult; none throws to its caller.
 import { now as systemNow } from '../lib/clock.ts';
 import { roundHalfUp } from '../lib/rounding.ts';
 import { subscribeToAlertInserts } from './alert-feed.ts';
@@ -18,6 +18,7 @@ import {
 import { DEFAULT_WINDOW_MINUTES } from './rows.ts';
 import { SecretScrubber } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
+import { DONE, fail, succeed, type CloudResult } from './result.ts';
 
 export const DEFAULT_SPEND_LIMIT_MINOR = 50000;
 /** The lowest score raised as an alert. */
@@ -52,10 +53,10 @@ export type TrustedCircle = {
   inviteGuardian(address: string, relationship: string): Promise<OpResult>;
   acceptInvite(linkId: string): Promise<OpResult>;
   acceptLink(linkId: string): Promise<OpResult>;
-  listLinks(): Promise<TrustedLink[]>;
+  listLinks(): Promise<CloudResult<TrustedLink[]>>;
   setSpendLimit(linkId: string, limitMinor: number, windowMinutes?: number): Promise<OpResult>;
-  listIncomingAlerts(limit?: number): Promise<AlertRow[]>;
-  listAlertsIWatch(limit?: number): Promise<AlertRow[]>;
+  listIncomingAlerts(limit?: number): Promise<CloudResult<AlertRow[]>>;
+  listAlertsIWatch(limit?: number): Promise<CloudResult<AlertRow[]>>;
   acknowledgeAlert(alertId: string): Promise<OpResult>;
   raiseAlert(
     subjectId: string,
@@ -90,8 +91,9 @@ export function createTrustedCircle(
   const { supabase } = cloud;
   const now = options.now ?? systemNow;
   const scrubber = options.scrubber ?? new SecretScrubber();
-  const failure = (error: { message: string }): OpResult => ({ error: scrubber.scrub(error.message) });
-  const thrown = (err: unknown): OpResult => ({ error: scrubber.scrub(messageOf(err)) });
+  const failure = <T = undefined>(error: { message: string }): CloudResult<T> =>
+    fail(scrubber.scrub(error.message));
+  const thrown = <T = undefined>(err: unknown): CloudResult<T> => fail(scrubber.scrub(messageOf(err)));
   const nowIso = () => new Date(now()).toISOString();
 
   /** An update that must touch the row; the policies hide rows the user may not change. */
@@ -104,32 +106,66 @@ export function createTrustedCircle(
     try {
       const { data, error } = await supabase.from(table).update(values).eq('id', id).select('id');
       if (error) return failure(error);
-      return Array.isArray(data) && data.length > 0 ? {} : { error: none };
+      return Array.isArray(data) && data.length > 0 ? DONE : fail(none);
     } catch (err) {
       return thrown(err);
     }
   }
 
-  async function listIncomingAlerts(limit = DEFAULT_ALERT_LIST_SIZE): Promise<AlertRow[]> {
+  /** Profiles fill in who invited, where a row names no subject address; on any failure the rows stay as they are. */
+  async function withSubjectProfiles(links: TrustedLink[]): Promise<TrustedLink[]> {
+    if (links.length === 0) return links;
+    const me = (await auth.currentUser())?.id;
+    const unnamed = [
+      ...new Set(links.filter((l) => l.subject_id !== me && !l.subject_email).map((l) => l.subject_id)),
+    ];
+    if (unnamed.length === 0) return links;
+    let profiles;
+    try {
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('id,email,display_name')
+        .in('id', unnamed);
+      if (error) return links;
+      profiles = new Map(parseProfile.many(data).map((p) => [p.id, p]));
+    } catch {
+      return links;
+    }
+    if (profiles.size === 0) return links;
+    return links.map((link) => {
+      const profile = profiles.get(link.subject_id);
+      if (!profile) return link;
+      // Filled only where the row has none of its own.
+      const email = link.subject_email || profile.email || undefined;
+      const name = link.subject_name || profile.display_name || undefined;
+      return {
+        ...link,
+        ...(email !== undefined ? { subject_email: email } : {}),
+        ...(name !== undefined ? { subject_name: name } : {}),
+      };
+    });
+  }
+
+  async function listIncomingAlerts(limit = DEFAULT_ALERT_LIST_SIZE): Promise<CloudResult<AlertRow[]>> {
     try {
       const { data, error } = await supabase
         .from('alerts')
         .select('*')
         .order('created_at', { ascending: false })
         .limit(limit);
-      return error ? [] : parseAlert.many(data);
-    } catch {
-      return [];
+      return error ? failure(error) : succeed(parseAlert.many(data));
+    } catch (err) {
+      return thrown(err);
     }
   }
 
   return {
     async inviteGuardian(address, relationship) {
       const user = await auth.currentUser();
-      if (!user) return { error: CIRCLE_MESSAGES.notSignedIn };
+      if (!user) return fail(CIRCLE_MESSAGES.notSignedIn);
       const guardianEmail = address.trim().toLowerCase();
       const ownEmail = user.email?.toLowerCase();
-      if (ownEmail !== undefined && guardianEmail === ownEmail) return { error: CIRCLE_MESSAGES.ownAddress };
+      if (ownEmail !== undefined && guardianEmail === ownEmail) return fail(CIRCLE_MESSAGES.ownAddress);
       const row: Record<string, unknown> = {
         subject_id: user.id,
         guardian_email: guardianEmail,
@@ -142,8 +178,8 @@ export function createTrustedCircle(
         // An older backend without the subject_email column still takes the invitation.
         if (ownEmail && lacksSubjectEmail(error))
           ({ error } = await supabase.from('trusted_links').insert(row));
-        if (!error) return {};
-        if (error.code === PG_UNIQUE_VIOLATION) return { error: CIRCLE_MESSAGES.alreadyInvited };
+        if (!error) return DONE;
+        if (error.code === PG_UNIQUE_VIOLATION) return fail(CIRCLE_MESSAGES.alreadyInvited);
         return failure(error);
       } catch (err) {
         return thrown(err);
@@ -152,7 +188,7 @@ export function createTrustedCircle(
 
     async acceptInvite(linkId) {
       const user = await auth.currentUser();
-      if (!user) return { error: CIRCLE_MESSAGES.notSignedIn };
+      if (!user) return fail(CIRCLE_MESSAGES.notSignedIn);
       return updateOne(
         'trusted_links',
         linkId,
@@ -169,41 +205,12 @@ export function createTrustedCircle(
       let links: TrustedLink[];
       try {
         const { data, error } = await supabase.from('trusted_links').select('*');
-        if (error) return [];
+        if (error) return failure(error);
         links = parseLink.many(data);
-      } catch {
-        return [];
+      } catch (err) {
+        return thrown(err);
       }
-      if (links.length === 0) return links;
-      const me = (await auth.currentUser())?.id;
-      const unnamed = [
-        ...new Set(links.filter((l) => l.subject_id !== me && !l.subject_email).map((l) => l.subject_id)),
-      ];
-      if (unnamed.length === 0) return links;
-      let profiles;
-      try {
-        const { data, error } = await supabase
-          .from('profiles')
-          .select('id,email,display_name')
-          .in('id', unnamed);
-        if (error) return links;
-        profiles = new Map(parseProfile.many(data).map((p) => [p.id, p]));
-      } catch {
-        return links;
-      }
-      if (profiles.size === 0) return links;
-      return links.map((link) => {
-        const profile = profiles.get(link.subject_id);
-        if (!profile) return link;
-        // Filled only where the row has none of its own.
-        const email = link.subject_email || profile.email || undefined;
-        const name = link.subject_name || profile.display_name || undefined;
-        return {
-          ...link,
-          ...(email !== undefined ? { subject_email: email } : {}),
-          ...(name !== undefined ? { subject_name: name } : {}),
-        };
-      });
+      return succeed(await withSubjectProfiles(links));
     },
 
     setSpendLimit(linkId, limitMinor, windowMinutes = DEFAULT_WINDOW_MINUTES) {
@@ -219,13 +226,15 @@ export function createTrustedCircle(
 
     async listAlertsIWatch(limit = DEFAULT_ALERT_LIST_SIZE) {
       const user = await auth.currentUser();
-      if (!user) return [];
-      return (await listIncomingAlerts(limit)).filter((row) => row.subject_id !== user.id);
+      if (!user) return succeed([]);
+      const incoming = await listIncomingAlerts(limit);
+      if (incoming.error !== undefined) return incoming;
+      return succeed(incoming.data.filter((row) => row.subject_id !== user.id));
     },
 
     async acknowledgeAlert(alertId) {
       const user = await auth.currentUser();
-      if (!user) return { error: CIRCLE_MESSAGES.notSignedIn };
+      if (!user) return fail(CIRCLE_MESSAGES.notSignedIn);
       return updateOne(
         'alerts',
         alertId,
@@ -235,7 +244,7 @@ export function createTrustedCircle(
     },
 
     async raiseAlert(subjectId, kind, band, score, reasons, amountMinor, payeeLabel) {
-      if (score < NOTIFY_AT) return {};
+      if (score < NOTIFY_AT) return DONE;
       try {
         const { error } = await supabase.from('alerts').insert({
           subject_id: subjectId,
@@ -246,7 +255,7 @@ export function createTrustedCircle(
           amount_minor: amountMinor ?? null,
           payee_label: payeeLabel ?? null,
         });
-        return error ? failure(error) : {};
+        return error ? failure(error) : DONE;
       } catch (err) {
         return thrown(err);
       }

@@ -23,7 +23,7 @@ beforeAll(async () => {
   subject = await signedIn(local, 'subject');
   guardian = await signedIn(local, 'guardian');
   await subject.cloud.circle.inviteGuardian(guardian.email, 'parent');
-  const [link] = await guardian.cloud.circle.listLinks();
+  const [link] = (await guardian.cloud.circle.listLinks()).data ?? [];
   await guardian.cloud.circle.acceptInvite(link?.id ?? '');
 });
 afterAll(async () => {
@@ -52,9 +52,9 @@ describe('requestApproval', () => {
     [49.5, 50],
   ])('stores score %s as %s, with a 30-minute expiry, visible to the guardian', async (score, stored) => {
     const before = Date.now();
-    const { alertId, error } = await request(score);
+    const { data: alertId, error } = await request(score);
     expect(error).toBeUndefined();
-    const row = (await guardian.cloud.circle.listAlertsIWatch()).find((r) => r.id === alertId);
+    const row = (await guardian.cloud.circle.listAlertsIWatch()).data?.find((r) => r.id === alertId);
     expect(row).toMatchObject({
       score: stored,
       requires_approval: true,
@@ -67,7 +67,7 @@ describe('requestApproval', () => {
   });
 
   it('reports the service message when the insert is refused', async () => {
-    const { alertId, error } = await subject.cloud.holds.requestApproval({
+    const { data: alertId, error } = await subject.cloud.holds.requestApproval({
       subjectId: guardian.user.id,
       band: 'HIGH',
       score: 80,
@@ -81,13 +81,16 @@ describe('requestApproval', () => {
 
 describe('watchHold', () => {
   it('a denial calls back "denied" / "decided" once, and the later deadline does nothing', async () => {
-    const { alertId = '' } = await request(90);
+    const { data: alertId = '' } = await request(90);
     const timers = manualTimers();
     const cloud = await subjectPhone(timers);
     const seen: [Approval, HoldEnd][] = [];
     const stop = cloud.holds.watchHold(alertId, (approval, way) => seen.push([approval, way]));
     await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
-    expect(await guardian.cloud.holds.decideHold(alertId, 'denied')).toEqual({});
+    expect(await guardian.cloud.holds.decideHold(alertId, 'denied')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     await until(() => seen.length > 0);
     timers.fireAll();
     expect(seen).toEqual([['denied', 'decided']]);
@@ -98,7 +101,7 @@ describe('watchHold', () => {
   });
 
   it('no answer by the deadline calls back "approved" / "expired"', async () => {
-    const { alertId = '' } = await request(90);
+    const { data: alertId = '' } = await request(90);
     const timers = manualTimers();
     const cloud = await subjectPhone(timers);
     const seen: [Approval, HoldEnd][] = [];
@@ -114,7 +117,7 @@ describe('watchHold', () => {
   });
 
   it('the deadline is real: 30 minutes on sped-up timers', async () => {
-    const { alertId = '' } = await request(90);
+    const { data: alertId = '' } = await request(90);
     const cloud = await subjectPhone(recordingTimers(SPEED));
     const seen: [Approval, HoldEnd][] = [];
     cloud.holds.watchHold(alertId, (approval, way) => seen.push([approval, way]));
@@ -123,7 +126,7 @@ describe('watchHold', () => {
   });
 
   it('a decision made before the watch started still finishes it', async () => {
-    const { alertId = '' } = await request(90);
+    const { data: alertId = '' } = await request(90);
     await guardian.cloud.holds.decideHold(alertId, 'approved');
     const cloud = await subjectPhone(manualTimers());
     const seen: [Approval, HoldEnd][] = [];
@@ -133,13 +136,16 @@ describe('watchHold', () => {
   });
 
   it('other updates are ignored, and after cancelling neither a decision nor the deadline calls back', async () => {
-    const { alertId = '' } = await request(90);
+    const { data: alertId = '' } = await request(90);
     const timers = manualTimers();
     const cloud = await subjectPhone(timers);
     const seen: unknown[] = [];
     const cancel = cloud.holds.watchHold(alertId, (...args) => seen.push(args));
     await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
-    expect(await guardian.cloud.circle.acknowledgeAlert(alertId)).toEqual({});
+    expect(await guardian.cloud.circle.acknowledgeAlert(alertId)).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     await sleep(150);
     expect(seen).toEqual([]);
     cancel();
@@ -154,8 +160,11 @@ describe('watchHold', () => {
 
 describe('decideHold', () => {
   it('stamps the decision with the guardian id and time', async () => {
-    const { alertId = '' } = await request(90);
-    expect(await guardian.cloud.holds.decideHold(alertId, 'approved')).toEqual({});
+    const { data: alertId = '' } = await request(90);
+    expect(await guardian.cloud.holds.decideHold(alertId, 'approved')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     const [row] = await local.query(
       'select approval, decided_by, decided_at from public.alerts where id = $1',
       [alertId],
@@ -165,8 +174,11 @@ describe('decideHold', () => {
   });
 
   it('signed out reports "not signed in" and writes nothing; the subject cannot decide their own hold', async () => {
-    const { alertId = '' } = await request(90);
-    expect(await local.cloud().holds.decideHold(alertId, 'approved')).toEqual({ error: 'not signed in' });
+    const { data: alertId = '' } = await request(90);
+    expect(await local.cloud().holds.decideHold(alertId, 'approved')).toEqual({
+      data: undefined,
+      error: 'not signed in',
+    });
     expect((await subject.cloud.holds.decideHold(alertId, 'approved')).error).toBeDefined();
     const [row] = await local.query('select approval from public.alerts where id = $1', [alertId]);
     expect(row).toEqual({ approval: null });

@@ -11,6 +11,7 @@ import { watchAlertRow } from './row-watch.ts';
 import type { AlertReason, OpResult } from './rows.ts';
 import { SecretScrubber } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
+import { DONE, fail, succeed, type CloudResult } from './result.ts';
 
 export const HOLD_MINUTES = 30;
 const MAX_SCORE = 100;
@@ -27,7 +28,8 @@ export type HoldRequest = {
   readonly amountMinor: number;
 };
 
-export type HoldRequestResult = { readonly alertId?: string; readonly error?: string };
+/** The new hold's alert id. */
+export type HoldRequestResult = CloudResult<string>;
 
 export const HOLD_MESSAGES = {
   notDecided: 'That hold could not be decided — it is not one you watch over.',
@@ -75,11 +77,11 @@ export function createPaymentHolds(
           })
           .select('id')
           .single();
-        if (error) return { error: scrubber.scrub(error.message) };
+        if (error) return fail(scrubber.scrub(error.message));
         const id = (data as { id?: unknown } | null)?.id;
-        return typeof id === 'string' ? { alertId: id } : { error: 'no row returned' };
+        return typeof id === 'string' ? succeed(id) : fail('no row returned');
       } catch (err) {
-        return { error: scrubber.scrub(messageOf(err)) };
+        return fail(scrubber.scrub(messageOf(err)));
       }
     },
 
@@ -99,17 +101,17 @@ export function createPaymentHolds(
 
     async decideHold(alertId, approval) {
       const user = await auth.currentUser();
-      if (!user) return { error: CIRCLE_MESSAGES.notSignedIn };
+      if (!user) return fail(CIRCLE_MESSAGES.notSignedIn);
       try {
         const { data, error } = await supabase
           .from('alerts')
           .update({ approval, decided_at: new Date(now()).toISOString(), decided_by: user.id })
           .eq('id', alertId)
           .select('id');
-        if (error) return { error: scrubber.scrub(error.message) };
-        return Array.isArray(data) && data.length > 0 ? {} : { error: HOLD_MESSAGES.notDecided };
+        if (error) return fail(scrubber.scrub(error.message));
+        return Array.isArray(data) && data.length > 0 ? DONE : fail(HOLD_MESSAGES.notDecided);
       } catch (err) {
-        return { error: scrubber.scrub(messageOf(err)) };
+        return fail(scrubber.scrub(messageOf(err)));
       }
     },
   };

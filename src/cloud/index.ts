@@ -24,7 +24,14 @@ export {
   type CloudSettings,
 } from './settings.ts';
 export { BUILD_SETTING_NAMES } from './build-env.ts';
-export { createCloudAuth, REDIRECT_URL, type AuthResult, type CloudAuth, type CloudUser } from './auth.ts';
+export {
+  createCloudAuth,
+  REDIRECT_URL,
+  type AuthData,
+  type AuthResult,
+  type CloudAuth,
+  type CloudUser,
+} from './auth.ts';
 export {
   browserFrom,
   deepLinksFrom,
@@ -59,7 +66,9 @@ export {
   type Approval,
   type HoldEnd,
   type HoldRequest,
+  type HoldRequestResult,
   type PaymentHolds,
 } from './holds.ts';
 export { alertBand, CLOUD_GUARDIAN_LABEL, SupabaseGuardianChannel } from './supabase-guardian.ts';
 export { SecretScrubber } from './secrets.ts';
+export { DONE, fail, succeed, type CloudResult } from './result.ts';

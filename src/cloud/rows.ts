@@ -1,6 +1,7 @@
 // The cloud's rows as the app reads them, checked at the boundary: a row that does not fit is
 // dropped, absent columns stay absent (never null), unknown keys are ignored.
 import { z } from 'zod';
+import type { CloudResult } from './result.ts';
 
 export type TrustedLink = {
   readonly id: string;
@@ -39,7 +40,8 @@ export type AlertRow = {
 
 export type ProfileRow = { readonly id: string; readonly email?: string; readonly display_name?: string };
 
-export type OpResult = { readonly error?: string };
+/** A cloud operation that hands nothing back. */
+export type OpResult = CloudResult;
 
 export const DEFAULT_WINDOW_MINUTES = 180;
 

@@ -68,7 +68,7 @@ describe('secrets never reach logs or error texts', () => {
 
       texts.push((await cloud.auth.signInWithEmail(email, `${password}-wrong`)).error ?? '');
       texts.push((await cloud.circle.inviteGuardian('mum@vesk.test', 'parent')).error ?? '');
-      await cloud.auth.upsertProfile(up.user ?? { id: 'x' }, false);
+      await cloud.auth.upsertProfile(up.data?.user ?? { id: 'x' }, false);
       texts.push(...consoleLines, ...local.warnings);
 
       expect(texts.join('\n')).toMatch(/upstream refused Bearer \[redacted\]/);

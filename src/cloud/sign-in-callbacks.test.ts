@@ -1,4 +1,6 @@
 import type { AuthResult, CloudUser } from './auth.ts';
+import { DONE } from './result.ts';
+import type { OpResult } from './rows.ts';
 import { followSignInCallbacks } from './sign-in-callbacks.ts';
 
 function fakeAuth() {
@@ -18,7 +20,7 @@ function fakeAuth() {
       },
       upsertProfile(user: CloudUser, isMinor: boolean) {
         profiles.push([user, isMinor]);
-        return new Promise<void>((resolve) => (finishUpsert = resolve));
+        return new Promise<OpResult>((resolve) => (finishUpsert = () => resolve(DONE)));
       },
     },
   };
@@ -30,7 +32,7 @@ describe('followSignInCallbacks', () => {
     const warnings: string[] = [];
     const open = vi.fn();
     followSignInCallbacks(f.auth, open, (l) => warnings.push(l));
-    f.deliver({ error: 'sign-in was cancelled' });
+    f.deliver({ data: undefined, error: 'sign-in was cancelled' });
     expect(warnings).toEqual(['[vesk-auth] sign-in was cancelled']);
     expect(open).not.toHaveBeenCalled();
     expect(f.profiles).toEqual([]);
@@ -40,7 +42,7 @@ describe('followSignInCallbacks', () => {
     const f = fakeAuth();
     const open = vi.fn();
     followSignInCallbacks(f.auth, open, () => undefined);
-    f.deliver({ user: { id: 'u1', email: 'a@vesk.test' } });
+    f.deliver({ data: { user: { id: 'u1', email: 'a@vesk.test' } }, error: undefined });
     expect(f.profiles).toEqual([[{ id: 'u1', email: 'a@vesk.test' }, false]]);
     await Promise.resolve();
     expect(open).not.toHaveBeenCalled();
@@ -52,7 +54,7 @@ describe('followSignInCallbacks', () => {
     const f = fakeAuth();
     const open = vi.fn();
     const stop = followSignInCallbacks(f.auth, open, () => undefined);
-    f.deliver({ user: { id: 'u1' } });
+    f.deliver({ data: { user: { id: 'u1' } }, error: undefined });
     stop();
     f.finishUpsert();
     await new Promise((r) => setTimeout(r, 10));

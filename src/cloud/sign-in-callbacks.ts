@@ -1,6 +1,7 @@
 // What the app root does with each completed browser sign-in: an error is logged; a user gets
 // their profile written (is_minor false) and then the trusted circle opens.
 import type { CloudAuth } from './auth.ts';
+import { DONE } from './result.ts';
 import { consoleWarnings, SecretScrubber, type WarningSink } from './secrets.ts';
 
 /**
@@ -12,7 +13,7 @@ export type SignInLink = Pick<CloudAuth, 'listenForOAuth' | 'upsertProfile'>;
 /** No account layer: nothing ever calls back. */
 export const NO_SIGN_IN: SignInLink = {
   listenForOAuth: () => () => {},
-  upsertProfile: async () => {},
+  upsertProfile: async () => DONE,
 };
 
 export function followSignInCallbacks(
@@ -27,7 +28,7 @@ export function followSignInCallbacks(
       warn(scrubber.scrub(`[vesk-auth] ${result.error}`));
       return;
     }
-    const user = result.user;
+    const user = result.data.user;
     if (!user) return;
     void auth.upsertProfile(user, false).then(() => {
       if (active) openCircle();

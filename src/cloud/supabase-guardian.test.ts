@@ -49,7 +49,7 @@ beforeAll(async () => {
   subject = await signedIn(local, 'subject');
   guardian = await signedIn(local, 'guardian');
   await subject.cloud.circle.inviteGuardian(guardian.email, 'parent');
-  const [link] = await guardian.cloud.circle.listLinks();
+  const [link] = (await guardian.cloud.circle.listLinks()).data ?? [];
   await guardian.cloud.circle.acceptInvite(link?.id ?? '');
 });
 afterAll(async () => {
@@ -160,12 +160,15 @@ describe('escalating and waiting', () => {
     const pending = channel.sendAlert(
       alert({ level: 'SEVERE' as never, reasons: [...reasons, 'Asked to keep it secret' as never] }),
     );
-    await until(async () =>
-      (await guardian.cloud.circle.listAlertsIWatch()).some(
-        (a) => a.payee_label === 'Rohit K' && !a.acknowledged_at,
-      ),
+    await until(
+      async () =>
+        (await guardian.cloud.circle.listAlertsIWatch()).data?.some(
+          (a) => a.payee_label === 'Rohit K' && !a.acknowledged_at,
+        ) === true,
     );
-    const [row] = (await guardian.cloud.circle.listAlertsIWatch()).filter((a) => !a.acknowledged_at);
+    const [row] = ((await guardian.cloud.circle.listAlertsIWatch()).data ?? []).filter(
+      (a) => !a.acknowledged_at,
+    );
     expect(row).toMatchObject({
       band: 'HIGH',
       score: 91,
@@ -179,7 +182,10 @@ describe('escalating and waiting', () => {
     expect(warnings).toEqual([`[vesk-guardian] alert ${row?.id} inserted; awaiting a decision`]);
     expect(timers.requested).toContain(45_000);
 
-    expect(await guardian.cloud.circle.acknowledgeAlert(row?.id ?? '')).toEqual({});
+    expect(await guardian.cloud.circle.acknowledgeAlert(row?.id ?? '')).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     const decision = await pending;
     const [stored] = await local.query('select acknowledged_at from public.alerts where id = $1', [row?.id]);
     expect(decision).toEqual({
@@ -224,7 +230,10 @@ describe('escalating and waiting', () => {
     expect(await pending).toBeUndefined();
     expect(cloud.client.supabase.getChannels()).toEqual([]);
     // Finished once: a late acknowledgement changes nothing and leaves no channel behind.
-    expect(await guardian.cloud.circle.acknowledgeAlert(String(row?.id))).toEqual({});
+    expect(await guardian.cloud.circle.acknowledgeAlert(String(row?.id))).toEqual({
+      data: undefined,
+      error: undefined,
+    });
     await sleep(100);
     expect(cloud.client.supabase.getChannels()).toEqual([]);
   });

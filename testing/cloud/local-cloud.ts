@@ -93,6 +93,7 @@ export async function signedIn(local: LocalCloud, name: string, options?: CloudO
   const cloud = local.cloud(options);
   const email = freshEmail(name);
   const result = await cloud.auth.signUpWithEmail(email, TEST_PASSWORD);
-  if (!result.user || result.error) throw new Error(`sign-up failed: ${result.error ?? 'no user'}`);
-  return { cloud, email, user: result.user };
+  if (result.error !== undefined) throw new Error(`sign-up failed: ${result.error}`);
+  if (!result.data.user) throw new Error('sign-up failed: no user');
+  return { cloud, email, user: result.data.user };
 }

@@ -5,7 +5,8 @@ import axe from 'axe-core';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import type { AuthResult, CloudUser } from '../../src/cloud/auth.ts';
-import type { OpResult, TrustedLink } from '../../src/cloud/rows.ts';
+import type { AlertRow, OpResult, TrustedLink } from '../../src/cloud/rows.ts';
+import { DONE, succeed, type CloudResult } from '../../src/cloud/result.ts';
 import { CloudProvider, type AppCloud } from '../../src/ui/state/cloud-context.tsx';
 import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
 import { ProtectionStoreProvider } from '../../src/ui/state/store-context.tsx';
@@ -13,25 +14,25 @@ import { createProtectionStore, whenHydrated } from '../../src/core/store.ts';
 
 export function fakeCloud(options: { user?: CloudUser; links?: TrustedLink[] } = {}) {
   const state = { user: options.user, links: options.links ?? [] };
-  const ok = async (): Promise<OpResult> => ({});
+  const ok = async (): Promise<OpResult> => DONE;
   const cloud = {
     configured: true,
     auth: {
-      signInWithEmail: vi.fn(async (): Promise<AuthResult> => ({})),
-      signUpWithEmail: vi.fn(async (): Promise<AuthResult> => ({ needsConfirmation: false })),
-      signInWithGoogle: vi.fn(async (): Promise<string | undefined> => undefined),
+      signInWithEmail: vi.fn(async (): Promise<AuthResult> => succeed({})),
+      signUpWithEmail: vi.fn(async (): Promise<AuthResult> => succeed({ needsConfirmation: false })),
+      signInWithGoogle: vi.fn(async (): Promise<CloudResult> => DONE),
       currentUser: vi.fn(async () => state.user),
       signOut: vi.fn(async () => {
         state.user = undefined;
       }),
-      upsertProfile: vi.fn(async () => undefined),
+      upsertProfile: vi.fn(async (): Promise<OpResult> => DONE),
     },
     circle: {
       inviteGuardian: vi.fn(ok),
       acceptInvite: vi.fn(ok),
-      listLinks: vi.fn(async () => state.links),
+      listLinks: vi.fn(async (): Promise<CloudResult<TrustedLink[]>> => succeed(state.links)),
       setSpendLimit: vi.fn(ok),
-      listAlertsIWatch: vi.fn(async () => []),
+      listAlertsIWatch: vi.fn(async (): Promise<CloudResult<AlertRow[]>> => succeed([])),
       subscribeToAlerts: vi.fn(() => () => undefined),
       acknowledgeAlert: vi.fn(ok),
     },

@@ -125,7 +125,10 @@ describe('the people I watch out for', () => {
 
   it('shows a refused acceptance in the form card', async () => {
     const { cloud } = fakeCloud({ user: ME, links: [link({ subject_id: 'them' })] });
-    cloud.circle.acceptInvite.mockResolvedValue({ error: 'That invitation could not be accepted' });
+    cloud.circle.acceptInvite.mockResolvedValue({
+      data: undefined,
+      error: 'That invitation could not be accepted',
+    });
     await mountAccountScreen(<CircleScreen />, cloud);
     await press(CIRCLE_COPY.accept);
     const form = screen.getByTestId('circle-invite');
@@ -157,7 +160,7 @@ describe('inviting', () => {
   ])('shows %s in the form card and keeps the address', async (_name, how) => {
     const { cloud } = fakeCloud({ user: ME });
     const own = 'That is your own address — invite someone else.';
-    if (how === 'resolve') cloud.circle.inviteGuardian.mockResolvedValue({ error: own });
+    if (how === 'resolve') cloud.circle.inviteGuardian.mockResolvedValue({ data: undefined, error: own });
     else cloud.circle.inviteGuardian.mockRejectedValue(new Error(own));
     await mountAccountScreen(<CircleScreen />, cloud);
     typeAddress('ASHA@example.com');

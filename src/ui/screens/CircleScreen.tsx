@@ -141,7 +141,8 @@ export function CircleScreen() {
 
   const refresh = useCallback(async () => {
     const current = await auth.currentUser();
-    const next = current !== undefined ? await circle.listLinks() : [];
+    // A list that could not be read shows as empty, as a circle with nobody in it yet.
+    const next = current !== undefined ? ((await circle.listLinks()).data ?? []) : [];
     // A refresh that lands after the screen closed changes nothing.
     if (!live.current) return;
     setUser(current);

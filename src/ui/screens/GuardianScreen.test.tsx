@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrustedCircle } from '../../cloud/circle.ts';
 import type { GuardianAlert } from '../../cloud/guardian-channel.ts';
 import type { AlertRow } from '../../cloud/rows.ts';
+import { DONE, succeed, type CloudResult } from '../../cloud/result.ts';
 import { ProtectionController } from '../../core/controller.ts';
 import { ControllerProvider } from '../state/controller-context.tsx';
 import { createMemoryKeyValueStore } from '../../lib/kv-store.ts';
@@ -59,14 +60,14 @@ function fakeSource(initial: AlertRow[]) {
   let rows = initial;
   const listeners = new Set<(r: AlertRow) => void>();
   const source = {
-    listAlertsIWatch: vi.fn(async () => rows),
+    listAlertsIWatch: vi.fn(async () => succeed(rows)),
     subscribeToAlerts: vi.fn((listener: (r: AlertRow) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     }),
     acknowledgeAlert: vi.fn(async (id: string) => {
       rows = rows.map((r) => (r.id === id ? { ...r, acknowledged_at: 'now' } : r));
-      return {};
+      return DONE;
     }),
   } satisfies WatchedAlertsSource;
   return {
@@ -206,18 +207,18 @@ describe('watched cloud alerts', () => {
   });
 
   it('a load that finishes after the screen closed changes nothing and the feed is dropped', async () => {
-    let finish: (rows: AlertRow[]) => void = () => {};
+    let finish: (rows: CloudResult<AlertRow[]>) => void = () => {};
     const unsubscribe = vi.fn();
     const source: WatchedAlertsSource = {
       listAlertsIWatch: () => new Promise((resolve) => (finish = resolve)),
       subscribeToAlerts: () => unsubscribe,
-      acknowledgeAlert: async () => ({}),
+      acknowledgeAlert: async () => DONE,
     } satisfies Pick<TrustedCircle, keyof WatchedAlertsSource>;
     const { view } = await mount(source);
     view.unmount();
     expect(unsubscribe).toHaveBeenCalled();
     const errors = vi.spyOn(console, 'error');
-    finish([row('late')]);
+    finish(succeed([row('late')]));
     await flush();
     expect(errors).not.toHaveBeenCalled();
   });

@@ -124,7 +124,7 @@ function useWatchedList(source: WatchedAlertsSource | undefined) {
         .listAlertsIWatch()
         .then((next) => {
           // Only the newest load may set the list, and only while the screen is shown.
-          if (live && mine === generation) setRows(next);
+          if (live && mine === generation) setRows(next.data ?? []);
         })
         .catch(() => undefined);
     };

@@ -63,7 +63,10 @@ describe('the form', () => {
 describe('sending', () => {
   it('signs in with the address trimmed and the password as typed, stores the profile, opens home', async () => {
     const { cloud } = fakeCloud();
-    cloud.auth.signInWithEmail.mockResolvedValue({ user: { id: 'u1', email: 'asha@example.com' } });
+    cloud.auth.signInWithEmail.mockResolvedValue({
+      data: { user: { id: 'u1', email: 'asha@example.com' } },
+      error: undefined,
+    });
     const { store } = await mountAccountScreen(<SignInScreen />, cloud);
     // The child-phone choice made while creating an account still counts after switching back.
     await press(SIGN_IN_COPY.toUp);
@@ -78,7 +81,10 @@ describe('sending', () => {
 
   it('after a sign-up that needs confirmation says so, switches to signing in and keeps both fields', async () => {
     const { cloud } = fakeCloud();
-    cloud.auth.signUpWithEmail.mockResolvedValue({ user: { id: 'u1' }, needsConfirmation: true });
+    cloud.auth.signUpWithEmail.mockResolvedValue({
+      data: { user: { id: 'u1' }, needsConfirmation: true },
+      error: undefined,
+    });
     const { store } = await mountAccountScreen(<SignInScreen />, cloud);
     await press(SIGN_IN_COPY.toUp);
     fill('asha@example.com', PASSWORD);
@@ -100,7 +106,7 @@ describe('sending', () => {
     const { cloud } = fakeCloud();
     const text = `Invalid login for password=${PASSWORD} (${PASSWORD})`;
     if (how === 'throw') cloud.auth.signInWithEmail.mockRejectedValue(new Error(text));
-    else cloud.auth.signInWithEmail.mockResolvedValue({ error: text });
+    else cloud.auth.signInWithEmail.mockResolvedValue({ data: undefined, error: text });
     await mountAccountScreen(<SignInScreen />, cloud);
     fill('asha@example.com', PASSWORD);
     await press(SIGN_IN_COPY.signIn);
@@ -112,7 +118,7 @@ describe('sending', () => {
 
   it('switching the mode clears the message', async () => {
     const { cloud } = fakeCloud();
-    cloud.auth.signInWithEmail.mockResolvedValue({ error: 'Invalid login credentials' });
+    cloud.auth.signInWithEmail.mockResolvedValue({ data: undefined, error: 'Invalid login credentials' });
     await mountAccountScreen(<SignInScreen />, cloud);
     fill('asha@example.com', PASSWORD);
     await press(SIGN_IN_COPY.signIn);
@@ -128,7 +134,7 @@ describe('Continue with Google', () => {
     ['any other error', 'no authorisation url returned', 'no authorisation url returned'],
   ])('on %s shows the right sentence and stays on the screen', async (_name, error, shown) => {
     const { cloud } = fakeCloud();
-    cloud.auth.signInWithGoogle.mockResolvedValue(error);
+    cloud.auth.signInWithGoogle.mockResolvedValue({ data: undefined, error });
     const { store } = await mountAccountScreen(<SignInScreen />, cloud);
     await press(SIGN_IN_COPY.google);
     expect(screen.getByText(shown)).toBeTruthy();

@@ -59,7 +59,7 @@ export function SignInScreen() {
     setBusy(true);
     setMessage(undefined);
     try {
-      const error = await auth.signInWithGoogle();
+      const { error } = await auth.signInWithGoogle();
       if (error !== undefined) show(error.includes('not enabled') ? SIGN_IN_COPY.googleOff : error);
     } catch (err) {
       const text = scrubber.scrub(messageOf(err));
@@ -88,11 +88,11 @@ export function SignInScreen() {
       }
       if (result.error !== undefined) {
         show(result.error);
-      } else if (result.needsConfirmation === true) {
+      } else if (result.data.needsConfirmation === true) {
         setMessage(SIGN_IN_COPY.confirm);
         setMode('in');
-      } else if (result.user !== undefined) {
-        await auth.upsertProfile(result.user, childPhone);
+      } else if (result.data.user !== undefined) {
+        await auth.upsertProfile(result.data.user, childPhone);
         store.getState().navigate('home');
       }
     } finally {

@@ -6,6 +6,7 @@ import type { CloudAuth } from '../../cloud/auth.ts';
 import type { TrustedCircle } from '../../cloud/circle.ts';
 import { NOT_CONFIGURED_MESSAGE } from '../../cloud/settings.ts';
 import type { CloudWiring } from '../../cloud/wiring.ts';
+import { DONE, fail, succeed, type CloudResult } from '../../cloud/result.ts';
 
 /** What the app's screens and composition use of a `Cloud` (createCloud's result satisfies it). */
 export type AppCloud = {
@@ -27,24 +28,24 @@ export type AppCloud = {
   readonly wiring?: CloudWiring;
 };
 
-const refused = async () => ({ error: NOT_CONFIGURED_MESSAGE });
+const refused = async <T,>(): Promise<CloudResult<T>> => fail(NOT_CONFIGURED_MESSAGE);
 
 export const NO_CLOUD: AppCloud = {
   configured: false,
   auth: {
     signInWithEmail: refused,
-    signUpWithEmail: async () => ({ error: NOT_CONFIGURED_MESSAGE, needsConfirmation: false }),
-    signInWithGoogle: async () => NOT_CONFIGURED_MESSAGE,
+    signUpWithEmail: refused,
+    signInWithGoogle: refused,
     currentUser: async () => undefined,
     signOut: async () => undefined,
-    upsertProfile: async () => undefined,
+    upsertProfile: async () => DONE,
   },
   circle: {
     inviteGuardian: refused,
     acceptInvite: refused,
-    listLinks: async () => [],
+    listLinks: async () => succeed([]),
     setSpendLimit: refused,
-    listAlertsIWatch: async () => [],
+    listAlertsIWatch: async () => succeed([]),
     subscribeToAlerts: () => () => undefined,
     acknowledgeAlert: refused,
   },
