@@ -7,6 +7,7 @@ import { NOT_CONFIGURED_MESSAGE } from './client.ts';
 import { NO_BROWSER, NO_DEEP_LINKS, type DeepLinks, type OpenBrowser } from './deep-links.ts';
 import { consoleWarnings, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
+import { plainCloudMessage } from './time-limit.ts';
 import { DONE, fail, succeed, type CloudResult } from './result.ts';
 
 export const REDIRECT_URL = 'vesk://auth';
@@ -71,7 +72,7 @@ export function createCloudAuth(cloud: CloudClient, options: CloudAuthOptions = 
   const deepLinks = options.deepLinks ?? NO_DEEP_LINKS;
   const openBrowser = options.openBrowser ?? NO_BROWSER;
   const handled = new Set<string>();
-  const clean = (text: string): string => scrubber.scrub(text);
+  const clean = (text: string): string => scrubber.scrub(plainCloudMessage(text));
 
   // The session's tokens are masked wherever they might surface in a message.
   let releaseTokens: (() => void)[] = [];

@@ -343,6 +343,46 @@ describe('accepting, limits and alerts', () => {
   });
 });
 
+describe('ending a link', () => {
+  const done = { data: undefined, error: undefined };
+  const links = async (who: Awaited<ReturnType<typeof signedIn>>) =>
+    (await who.cloud.circle.listLinks()).data ?? [];
+  const watched = async (who: Awaited<ReturnType<typeof signedIn>>) =>
+    (await who.cloud.circle.listAlertsIWatch()).data ?? [];
+
+  async function linked() {
+    const subject = await signedIn(local, 'devi');
+    const guardian = await signedIn(local, 'ravi');
+    await subject.cloud.circle.inviteGuardian(guardian.email, 'sibling');
+    const [link] = await links(guardian);
+    expect(await guardian.cloud.circle.acceptInvite(link?.id ?? '')).toEqual(done);
+    await subject.cloud.circle.raiseAlert(subject.user.id, 'payment', 'HIGH', 77, []);
+    expect(await watched(guardian)).toHaveLength(1);
+    return { subject, guardian, linkId: link?.id ?? '' };
+  }
+
+  it.each([
+    ['the subject removes the guardian', 'subject'],
+    ['the guardian steps back', 'guardian'],
+  ] as const)('%s: both lists lose the link and the former guardian sees no alert', async (_label, by) => {
+    const c = await linked();
+    expect(await c[by].cloud.circle.endLink(c.linkId)).toEqual(done);
+    expect(await links(c.subject)).toEqual([]);
+    expect(await links(c.guardian)).toEqual([]);
+    await c.subject.cloud.circle.raiseAlert(c.subject.user.id, 'payment', 'HIGH', 88, []);
+    expect(await watched(c.guardian)).toEqual([]);
+  });
+
+  it('a link that is not one’s own to end says so and stays', async () => {
+    const c = await linked();
+    const stranger = await signedIn(local, 'nosy');
+    const refused = { data: undefined, error: CIRCLE_MESSAGES.notEnded };
+    expect(await stranger.cloud.circle.endLink(c.linkId)).toEqual(refused);
+    expect(await c.subject.cloud.circle.endLink('00000000-0000-4000-8000-000000000000')).toEqual(refused);
+    expect(await links(c.subject)).toHaveLength(1);
+  });
+});
+
 describe('signed out', () => {
   it('lists nothing and asks the service for nothing', async () => {
     const calls: string[] = [];
@@ -355,6 +395,7 @@ describe('signed out', () => {
     expect(await cloud.circle.listAlertsIWatch()).toEqual({ data: [], error: undefined });
     expect(await cloud.circle.acknowledgeAlert('x')).toEqual({ data: undefined, error: 'not signed in' });
     expect(await cloud.circle.acceptInvite('x')).toEqual({ data: undefined, error: 'not signed in' });
+    expect(await cloud.circle.endLink('x')).toEqual({ data: undefined, error: 'not signed in' });
     expect(calls).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import { DEFAULT_WINDOW_MINUTES } from './rows.ts';
 import { SecretScrubber } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
 import { DONE, fail, succeed, type CloudResult } from './result.ts';
+import { plainCloudMessage } from './time-limit.ts';
 
 export const DEFAULT_SPEND_LIMIT_MINOR = 50000;
 /** The lowest score raised as an alert. */
@@ -34,6 +35,7 @@ export const CIRCLE_MESSAGES = {
     'That invitation could not be accepted — it is not addressed to your confirmed address, or it is gone.',
   limitNotSaved: 'The limit was not saved — only an accepted guardian can set it.',
   notAcknowledged: 'That alert could not be acknowledged — it is not one you watch over.',
+  notEnded: 'That link could not be ended — it is not one of yours, or it is already gone.',
 } as const;
 
 const PG_UNDEFINED_COLUMN = '42703';
@@ -53,6 +55,11 @@ export type TrustedCircle = {
   inviteGuardian(address: string, relationship: string): Promise<OpResult>;
   acceptInvite(linkId: string): Promise<OpResult>;
   acceptLink(linkId: string): Promise<OpResult>;
+  /**
+   * Ends a link: the subject removes a guardian (or withdraws an invitation), a guardian steps
+   * back. From then on the former guardian sees none of the subject's alerts.
+   */
+  endLink(linkId: string): Promise<OpResult>;
   listLinks(): Promise<CloudResult<TrustedLink[]>>;
   setSpendLimit(linkId: string, limitMinor: number, windowMinutes?: number): Promise<OpResult>;
   listIncomingAlerts(limit?: number): Promise<CloudResult<AlertRow[]>>;
@@ -92,8 +99,8 @@ export function createTrustedCircle(
   const now = options.now ?? systemNow;
   const scrubber = options.scrubber ?? new SecretScrubber();
   const failure = <T = undefined>(error: { message: string }): CloudResult<T> =>
-    fail(scrubber.scrub(error.message));
-  const thrown = <T = undefined>(err: unknown): CloudResult<T> => fail(scrubber.scrub(messageOf(err)));
+    fail(scrubber.scrub(plainCloudMessage(error.message)));
+  const thrown = <T = undefined>(err: unknown): CloudResult<T> => failure({ message: messageOf(err) });
   const nowIso = () => new Date(now()).toISOString();
 
   /** An update that must touch the row; the policies hide rows the user may not change. */
@@ -199,6 +206,19 @@ export function createTrustedCircle(
 
     acceptLink(linkId) {
       return updateOne('trusted_links', linkId, { status: 'accepted' }, CIRCLE_MESSAGES.notAccepted);
+    },
+
+    async endLink(linkId) {
+      const user = await auth.currentUser();
+      if (!user) return fail(CIRCLE_MESSAGES.notSignedIn);
+      try {
+        const { data, error } = await supabase.from('trusted_links').delete().eq('id', linkId).select('id');
+        if (error) return failure(error);
+        // The policies hide a link the user may not end: nothing deleted is not a success.
+        return Array.isArray(data) && data.length > 0 ? DONE : fail(CIRCLE_MESSAGES.notEnded);
+      } catch (err) {
+        return thrown(err);
+      }
     },
 
     async listLinks() {

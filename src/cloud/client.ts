@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { KeyValueStore } from '../lib/kv-store.ts';
 import { installSha256Digest } from './pkce-digest.ts';
 import { isCloudConfigured, NOT_CONFIGURED_MESSAGE, type CloudSettings } from './settings.ts';
+import { timeLimitedFetch, type TimeLimit } from './time-limit.ts';
 
 export { NOT_CONFIGURED_MESSAGE };
 
@@ -20,6 +21,8 @@ export type CloudClientOptions = {
   readonly storage?: KeyValueStore;
   readonly fetch?: typeof globalThis.fetch;
   readonly realtimeTransport?: RealtimeTransport;
+  /** How long one request may go unanswered (default: `CLOUD_TIME_LIMIT_MS`). */
+  readonly timeLimit?: TimeLimit;
 };
 
 export type CloudClient = {
@@ -72,7 +75,9 @@ export function createCloudClient(settings: CloudSettings, options: CloudClientO
         ...(configured && options.storage ? { storage: options.storage } : {}),
       },
       global: {
-        fetch: configured ? (options.fetch ?? ((...args) => globalThis.fetch(...args))) : refuseEverything,
+        fetch: configured
+          ? timeLimitedFetch(options.fetch ?? ((...args) => globalThis.fetch(...args)), options.timeLimit)
+          : refuseEverything,
       },
       ...(transport ? { realtime: { transport: transport as never } } : {}),
     },

@@ -13,6 +13,7 @@ import { createPaymentHolds, type PaymentHolds } from './holds.ts';
 import { readCloudSettings, type CloudSettings } from './settings.ts';
 import { SecretScrubber, type WarningSink } from './secrets.ts';
 import { SupabaseGuardianChannel } from './supabase-guardian.ts';
+import type { TimeLimit } from './time-limit.ts';
 
 export type CloudOptions = {
   /** The build's settings (default: read from the build's environment). */
@@ -25,6 +26,8 @@ export type CloudOptions = {
   readonly warn?: WarningSink;
   readonly timers?: Timers;
   readonly now?: () => number;
+  /** How long one cloud request may go unanswered; apart from `timers`, which the waits use. */
+  readonly timeLimit?: TimeLimit;
 };
 
 export type Cloud = {
@@ -43,6 +46,7 @@ export function createCloud(options: CloudOptions = {}): Cloud {
     ...(options.storage ? { storage: options.storage } : {}),
     ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.realtimeTransport ? { realtimeTransport: options.realtimeTransport } : {}),
+    ...(options.timeLimit ? { timeLimit: options.timeLimit } : {}),
   });
   // One scrubber for the whole cloud, so a secret held by sign-in is masked everywhere.
   const scrubber = new SecretScrubber();

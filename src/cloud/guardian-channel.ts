@@ -29,8 +29,14 @@ export type GuardianDecision = {
   readonly note?: string;
 };
 
+/** Hears when an alert has reached the guardian's side, before any answer. */
+export type AlertDelivery = {
+  /** Called once the alert is stored where the guardian sees it; never for an alert that was not. */
+  readonly onDelivered?: () => void;
+};
+
 export type GuardianChannel = {
   getState(): GuardianState;
   /** Completes with the guardian's answer, or undefined when nothing was sent or no answer came in time. Never fails. */
-  sendAlert(alert: GuardianAlert): Promise<GuardianDecision | undefined>;
+  sendAlert(alert: GuardianAlert, delivery?: AlertDelivery): Promise<GuardianDecision | undefined>;
 };

@@ -12,6 +12,7 @@ import type { AlertReason, OpResult } from './rows.ts';
 import { SecretScrubber } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
 import { DONE, fail, succeed, type CloudResult } from './result.ts';
+import { plainCloudMessage } from './time-limit.ts';
 
 export const HOLD_MINUTES = 30;
 const MAX_SCORE = 100;
@@ -77,11 +78,11 @@ export function createPaymentHolds(
           })
           .select('id')
           .single();
-        if (error) return fail(scrubber.scrub(error.message));
+        if (error) return fail(scrubber.scrub(plainCloudMessage(error.message)));
         const id = (data as { id?: unknown } | null)?.id;
         return typeof id === 'string' ? succeed(id) : fail('no row returned');
       } catch (err) {
-        return fail(scrubber.scrub(messageOf(err)));
+        return fail(scrubber.scrub(plainCloudMessage(messageOf(err))));
       }
     },
 
@@ -108,10 +109,10 @@ export function createPaymentHolds(
           .update({ approval, decided_at: new Date(now()).toISOString(), decided_by: user.id })
           .eq('id', alertId)
           .select('id');
-        if (error) return fail(scrubber.scrub(error.message));
+        if (error) return fail(scrubber.scrub(plainCloudMessage(error.message)));
         return Array.isArray(data) && data.length > 0 ? DONE : fail(HOLD_MESSAGES.notDecided);
       } catch (err) {
-        return fail(scrubber.scrub(messageOf(err)));
+        return fail(scrubber.scrub(plainCloudMessage(messageOf(err))));
       }
     },
   };

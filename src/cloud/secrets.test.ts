@@ -1,6 +1,7 @@
 // No access token, refresh token or password in any log line or error text.
 import { SecretScrubber } from './secrets.ts';
 import { freshEmail, startLocalCloud, type LocalCloud } from '../../testing/cloud/local-cloud.ts';
+import { CLOUD_UNREACHABLE } from './time-limit.ts';
 
 describe('SecretScrubber', () => {
   const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJlLXZhbHVl';
@@ -71,7 +72,8 @@ describe('secrets never reach logs or error texts', () => {
       await cloud.auth.upsertProfile(up.data?.user ?? { id: 'x' }, false);
       texts.push(...consoleLines, ...local.warnings);
 
-      expect(texts.join('\n')).toMatch(/upstream refused Bearer \[redacted\]/);
+      // A request that throws ends as the plain sentence: nothing it said reaches a screen.
+      expect(texts).toContain(CLOUD_UNREACHABLE);
       expect(consoleLines.join('\n')).toMatch(/profile upsert failed: denied for Bearer \[redacted\]/);
       const everything = [...texts, ...local.serverLog].join('\n');
       for (const secret of [password, token, session?.refresh_token ?? 'none']) {

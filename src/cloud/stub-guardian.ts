@@ -3,6 +3,7 @@ import { now as systemNow } from '../lib/clock.ts';
 import { Emitter } from '../lib/emitter.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../lib/timers.ts';
 import type {
+  AlertDelivery,
   GuardianAlert,
   GuardianChannel,
   GuardianDecision,
@@ -55,7 +56,7 @@ export class StubGuardianChannel implements GuardianChannel {
     this.state.emit(state);
   }
 
-  sendAlert(alert: GuardianAlert): Promise<GuardianDecision | undefined> {
+  sendAlert(alert: GuardianAlert, delivery: AlertDelivery = {}): Promise<GuardianDecision | undefined> {
     if (this.state.value !== 'ONLINE') return Promise.resolve(undefined);
     // One alert at a time: a newer alert supersedes one still waiting, which then ends unanswered.
     if (this.waiter !== undefined) this.resolve(undefined);
@@ -64,6 +65,7 @@ export class StubGuardianChannel implements GuardianChannel {
       const timer = this.timers.setTimeout(() => this.resolve(undefined), waitMs);
       this.waiter = { resolve, timer };
       this.inbox.emit(alert);
+      delivery.onDelivered?.();
     });
   }
 

@@ -8,11 +8,18 @@ import { DEFAULT_APPROVAL_THRESHOLD_MINOR } from '../risk/policy.ts';
 import type { CloudAuth, CloudUser } from './auth.ts';
 import { NOTIFY_AT } from './circle.ts';
 import type { CloudClient } from './client.ts';
-import type { GuardianAlert, GuardianChannel, GuardianDecision, GuardianState } from './guardian-channel.ts';
+import type {
+  AlertDelivery,
+  GuardianAlert,
+  GuardianChannel,
+  GuardianDecision,
+  GuardianState,
+} from './guardian-channel.ts';
 import { watchAlertRow } from './row-watch.ts';
 import type { AlertReason } from './rows.ts';
 import { consoleWarnings, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
+import { plainCloudMessage } from './time-limit.ts';
 
 export const CLOUD_GUARDIAN_LABEL = 'Trusted contact';
 
@@ -70,7 +77,7 @@ export class SupabaseGuardianChannel implements GuardianChannel {
     this.state = user ? 'ONLINE' : 'UNPAIRED';
   }
 
-  async sendAlert(alert: GuardianAlert): Promise<GuardianDecision | undefined> {
+  async sendAlert(alert: GuardianAlert, delivery: AlertDelivery = {}): Promise<GuardianDecision | undefined> {
     // A payment at or above the approval limit always goes out; below it the notify line applies.
     if (alert.score < NOTIFY_AT && !(alert.amountMinor >= this.approvalLimitMinor)) {
       this.warn(`not escalating: score ${alert.score} is below the notify line of ${NOTIFY_AT}`);
@@ -108,11 +115,13 @@ export class SupabaseGuardianChannel implements GuardianChannel {
     } catch (err) {
       failure = messageOf(err);
     }
+    failure = plainCloudMessage(failure);
     if (!id) {
       this.warn(`alert insert FAILED, nothing was sent: ${failure}`);
       return undefined;
     }
     this.warn(`alert ${id} inserted; awaiting a decision`);
+    delivery.onDelivered?.();
     return this.awaitDecision(id, alert.sessionId, alert.expiresInSec);
   }
 

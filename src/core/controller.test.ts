@@ -343,24 +343,58 @@ describe('guardian escalation', () => {
     expect(app.s().history[0]?.outcome).toBe('USER_STOPPED');
   });
 
-  it('books a failed send as timed out and clears the alert', async () => {
-    const failing: GuardianChannel = {
+  it.each([
+    ['a send that fails', () => Promise.reject(new Error('network down')), false, 'USER_STOPPED'],
+    ['an alert the cloud never stored', () => Promise.resolve(undefined), false, 'USER_STOPPED'],
+    ['a delivered alert nobody answers', () => Promise.resolve(undefined), true, 'GUARDIAN_TIMED_OUT'],
+  ] as const)(
+    '%s clears the alert; only a delivered one is booked as unanswered',
+    async (_label, end, delivers, outcome) => {
+      const channel: GuardianChannel = {
+        getState: () => 'ONLINE',
+        sendAlert: (_alert, delivery) => {
+          if (delivers) delivery?.onDelivered?.();
+          return end();
+        },
+      };
+      const base = await realResult();
+      const app = await startApp({ forceStubs: true }, (runtime) =>
+        withAgent(scriptedAgent(base, [{}]))({
+          ...runtime,
+          services: { ...runtime.services, guardian: channel },
+        }),
+      );
+      app.runtime.demo.guardian.pair('Asha');
+      await app.controller.runInvestigation('MANUAL');
+      await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
+      await flush();
+      expect(app.s()).toMatchObject({ guardianAlert: undefined, guardianDecision: undefined });
+      expect(app.s().history[0]?.outcome).toBe(outcome);
+    },
+  );
+
+  it('the alert counts as delivered only once the channel says so', async () => {
+    let deliver: () => void = () => undefined;
+    const channel: GuardianChannel = {
       getState: () => 'ONLINE',
-      sendAlert: () => Promise.reject(new Error('network down')),
+      sendAlert: (_alert, delivery) =>
+        new Promise(() => {
+          deliver = () => delivery?.onDelivered?.();
+        }),
     };
     const base = await realResult();
     const app = await startApp({ forceStubs: true }, (runtime) =>
       withAgent(scriptedAgent(base, [{}]))({
         ...runtime,
-        services: { ...runtime.services, guardian: failing },
+        services: { ...runtime.services, guardian: channel },
       }),
     );
     app.runtime.demo.guardian.pair('Asha');
     await app.controller.runInvestigation('MANUAL');
     await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
-    await flush();
-    expect(app.s()).toMatchObject({ guardianAlert: undefined, guardianDecision: undefined });
-    expect(app.s().history[0]?.outcome).toBe('GUARDIAN_TIMED_OUT');
+    expect(app.s()).toMatchObject({ guardianAlert: expect.anything(), guardianAlertDelivered: false });
+    deliver();
+    expect(app.s().guardianAlertDelivered).toBe(true);
   });
 
   it.each([
@@ -382,8 +416,9 @@ describe('guardian escalation', () => {
       const pending: Deferred[] = [];
       const channel: GuardianChannel = {
         getState: () => 'ONLINE',
-        sendAlert: () =>
+        sendAlert: (_alert, delivery) =>
           new Promise((resolve, reject) => {
+            delivery?.onDelivered?.();
             pending.push({ resolve, reject });
           }),
       };

@@ -188,8 +188,11 @@ export class ProtectionController {
     this.state().setMachineState(answer.stopped ? 'RESOLVED' : 'MONITORING');
   }
 
-  /** Sends the stored result to the guardian and maps the answer to an outcome. */
-  async escalate(sessionId: string): Promise<Outcome> {
+  /**
+   * Sends the stored result to the guardian and maps the answer to an outcome. Undefined when the
+   * alert never reached the guardian: the history then says nothing about a guardian.
+   */
+  async escalate(sessionId: string): Promise<Outcome | undefined> {
     const state = this.state();
     const result = state.result;
     if (result === undefined || state.guardianState !== 'ONLINE') return 'USER_STOPPED';
@@ -203,15 +206,21 @@ export class ProtectionController {
       this.state().setGuardianAlert(undefined);
       this.state().setGuardianDecision(answer);
     };
+    let delivered = false;
     let decision: GuardianDecision | undefined;
     try {
-      decision = await this.runtime.services.guardian.sendAlert(alert);
-    } catch (error) {
-      settle(undefined);
-      throw error;
+      decision = await this.runtime.services.guardian.sendAlert(alert, {
+        onDelivered: () => {
+          delivered = true;
+          this.state().markGuardianAlertDelivered(alert.sessionId);
+        },
+      });
+    } catch {
+      // A channel never fails; should one, it is an alert that went unanswered, or never went.
+      decision = undefined;
     }
     settle(decision);
-    if (decision === undefined) return 'GUARDIAN_TIMED_OUT';
+    if (decision === undefined) return delivered ? 'GUARDIAN_TIMED_OUT' : undefined;
     return decision.decision === 'ALLOW' ? 'GUARDIAN_ALLOWED' : 'GUARDIAN_BLOCKED';
   }
 
@@ -230,10 +239,9 @@ export class ProtectionController {
         if (!shown && current()) this.state().pushTrace(overlayFailedEvent(result, this.now()));
       });
     if (risk.escalateToGuardian || risk.requiresGuardianApproval) {
-      this.escalate(sessionId).then(
-        (outcome) => this.state().updateOutcome(sessionId, outcome),
-        () => this.state().updateOutcome(sessionId, 'GUARDIAN_TIMED_OUT'),
-      );
+      void this.escalate(sessionId).then((outcome) => {
+        if (outcome !== undefined) this.state().updateOutcome(sessionId, outcome);
+      });
     }
   }
 

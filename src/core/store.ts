@@ -34,6 +34,8 @@ export type ProtectionFields = {
   readonly modelNonce: number;
   readonly guardianState: GuardianState;
   readonly guardianAlert?: GuardianAlert | undefined;
+  /** The alert has reached the guardian's side (until then the warning says it is being sent). */
+  readonly guardianAlertDelivered: boolean;
   readonly guardianDecision?: GuardianDecision | undefined;
   readonly history: readonly HistoryEvent[];
   readonly hydrated: boolean;
@@ -54,7 +56,9 @@ export type ProtectionActions = {
   resetInvestigation(): void;
   noteModelReady(): void;
   setGuardianState(state: GuardianState): void;
+  /** A new alert (or none) starts out not yet delivered. */
   setGuardianAlert(alert: GuardianAlert | undefined): void;
+  markGuardianAlertDelivered(sessionId: string): void;
   setGuardianDecision(decision: GuardianDecision | undefined): void;
   recordEvent(event: NewHistoryEvent): void;
   updateOutcome(sessionId: string, outcome: Outcome): void;
@@ -85,6 +89,7 @@ export function initialProtectionFields(): ProtectionFields {
     revealed: 0,
     modelNonce: 0,
     guardianState: 'UNPAIRED',
+    guardianAlertDelivered: false,
     history: [],
     hydrated: false,
   };
@@ -98,6 +103,7 @@ const INVESTIGATION_RESET = {
   result: undefined,
   guardianDecision: undefined,
   guardianAlert: undefined,
+  guardianAlertDelivered: false,
 } as const;
 
 export function createProtectionStore(options: ProtectionStoreOptions): ProtectionStore {
@@ -134,7 +140,9 @@ export function createProtectionStore(options: ProtectionStoreOptions): Protecti
         resetInvestigation: () => set(INVESTIGATION_RESET),
         noteModelReady: () => set((s) => ({ modelNonce: s.modelNonce + 1 })),
         setGuardianState: (guardianState) => set({ guardianState }),
-        setGuardianAlert: (guardianAlert) => set({ guardianAlert }),
+        setGuardianAlert: (guardianAlert) => set({ guardianAlert, guardianAlertDelivered: false }),
+        markGuardianAlertDelivered: (sessionId) =>
+          set((s) => (s.guardianAlert?.sessionId === sessionId ? { guardianAlertDelivered: true } : {})),
         setGuardianDecision: (guardianDecision) => set({ guardianDecision }),
         recordEvent: (event) =>
           set((s) => {

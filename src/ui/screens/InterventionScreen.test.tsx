@@ -9,6 +9,11 @@ import type { RiskResult } from '../../risk/evidence.ts';
 import { colors, riskPalette } from '../theme/index.ts';
 import { INTERVENTION_COPY } from './InterventionScreen.tsx';
 import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
+import type { CloudAuth } from '../../cloud/auth.ts';
+import { createCloudClient } from '../../cloud/client.ts';
+import { SupabaseGuardianChannel } from '../../cloud/supabase-guardian.ts';
+import { CLOUD_TIME_LIMIT_MS } from '../../cloud/time-limit.ts';
+import { createMemoryKeyValueStore } from '../../lib/kv-store.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -228,7 +233,7 @@ describe('the guardian card', () => {
     expect(screen.queryByTestId('guardian-card')).toBeNull();
   });
 
-  it('follows the store: reviewing, then the answer, or unreachable', async () => {
+  it('follows the store: sending, reviewing once delivered, then the answer, or unreachable', async () => {
     const { app } = await showWarning();
     const card = () => screen.getByTestId('guardian-card').textContent;
     await settle(() => app.runtime.demo.guardian.pair('Dovrin'));
@@ -246,6 +251,10 @@ describe('the guardian card', () => {
         expiresInSec: 45,
       }),
     );
+    // Nothing is claimed of an alert the guardian's side has not confirmed yet.
+    expect(card()).toContain(INTERVENTION_COPY.sending);
+    expect(card()).not.toContain(INTERVENTION_COPY.reviewing);
+    await settle(() => app.s().markGuardianAlertDelivered(bank.sessionId));
     expect(card()).toContain(INTERVENTION_COPY.reviewing);
     await settle(() => {
       app.s().setGuardianAlert(undefined);
@@ -282,5 +291,34 @@ describe('the guardian card', () => {
     await settle(() => app.runtime.demo.guardian.respond(result.sessionId, 'KEEP_BLOCKED'));
     expect(screen.getByTestId('guardian-card').textContent).toContain('Guardian kept it blocked');
     expect(app.s().history[0]?.outcome).toBe('GUARDIAN_BLOCKED');
+  });
+
+  it('a cloud that never answers: "sending", then "could not be reached" at the time limit, and no guardian in the history', async () => {
+    const never: typeof fetch = () => new Promise<Response>(() => undefined);
+    const client = createCloudClient(
+      { cloudUrl: 'https://vesk-project.example', publishableKey: 'sb_publishable_test', relayUrl: '' },
+      { fetch: never, storage: createMemoryKeyValueStore() },
+    );
+    const signedIn: CloudAuth = {
+      ...({} as CloudAuth),
+      currentUser: async () => ({ id: '00000000-0000-4000-8000-000000000001' }),
+      onAuthChange: () => () => undefined,
+    };
+    const channel = new SupabaseGuardianChannel(client, signedIn, { warn: () => undefined });
+    await channel.attach();
+    const app = await mountApp({
+      adapt: (runtime) => ({ ...runtime, services: { ...runtime.services, guardian: channel } }),
+    });
+    act(() => app.runtime.demo.guardian.pair('Dovrin'));
+    await reachWarning(app);
+    const card = () => screen.getByTestId('guardian-card').textContent;
+    expect(card()).toContain(INTERVENTION_COPY.sending);
+    await advance(CLOUD_TIME_LIMIT_MS - 1);
+    expect(card()).toContain(INTERVENTION_COPY.sending);
+    await advance(1);
+    await settle();
+    expect(card()).toContain(INTERVENTION_COPY.unreachable);
+    expect(card()).not.toContain(INTERVENTION_COPY.reviewing);
+    expect(app.s().history[0]?.outcome).toBe('USER_STOPPED');
   });
 });

@@ -18,6 +18,7 @@ export const INTERVENTION_COPY = {
   unnamedPayee: 'an unnamed recipient',
   why: 'Why Vesk stopped',
   guardian: 'Guardian',
+  sending: 'Sending this payment to your guardian…',
   reviewing: 'Your guardian has been shown this payment and is reviewing it.',
   allowed: 'Guardian allowed it',
   allowedCaption: 'Your guardian said this one is fine. The decision is still yours.',
@@ -40,16 +41,19 @@ export function levelBanner(glyph: string, label: string, score: number): string
 
 function GuardianCard({
   alert,
+  delivered,
   decision,
 }: {
   alert: GuardianAlert | undefined;
+  delivered: boolean;
   decision: GuardianDecision | undefined;
 }) {
   let body;
   if (alert !== undefined) {
+    // Only an alert the guardian's side has confirmed is one they have been shown.
     body = (
       <Txt variant="body" tone="secondary">
-        {INTERVENTION_COPY.reviewing}
+        {delivered ? INTERVENTION_COPY.reviewing : INTERVENTION_COPY.sending}
       </Txt>
     );
   } else if (decision !== undefined) {
@@ -87,11 +91,13 @@ function Warning({
   result,
   guardianState,
   alert,
+  delivered,
   decision,
 }: {
   result: InvestigationResult;
   guardianState: GuardianState;
   alert: GuardianAlert | undefined;
+  delivered: boolean;
   decision: GuardianDecision | undefined;
 }) {
   const { risk, evidence } = result;
@@ -152,7 +158,9 @@ function Warning({
           {risk.degradedReasons.join(' ')}
         </Txt>
       ) : null}
-      {guardianState !== 'UNPAIRED' ? <GuardianCard alert={alert} decision={decision} /> : null}
+      {guardianState !== 'UNPAIRED' ? (
+        <GuardianCard alert={alert} delivered={delivered} decision={decision} />
+      ) : null}
     </>
   );
 }
@@ -160,11 +168,12 @@ function Warning({
 export function InterventionScreen() {
   const controller = useController();
   const store = useProtectionStore();
-  const { result, guardianState, guardianAlert, guardianDecision } = useProtection(
+  const { result, guardianState, guardianAlert, guardianAlertDelivered, guardianDecision } = useProtection(
     useShallow((s) => ({
       result: s.result,
       guardianState: s.guardianState,
       guardianAlert: s.guardianAlert,
+      guardianAlertDelivered: s.guardianAlertDelivered,
       guardianDecision: s.guardianDecision,
     })),
   );
@@ -231,7 +240,13 @@ export function InterventionScreen() {
 
   return (
     <Screen modal testID="intervention-screen" footer={footer}>
-      <Warning result={result} guardianState={guardianState} alert={alert} decision={decision} />
+      <Warning
+        result={result}
+        guardianState={guardianState}
+        alert={alert}
+        delivered={guardianAlertDelivered}
+        decision={decision}
+      />
     </Screen>
   );
 }
