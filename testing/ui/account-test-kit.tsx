@@ -35,6 +35,7 @@ export function fakeCloud(options: { user?: CloudUser; links?: TrustedLink[] } =
       listAlertsIWatch: vi.fn(async (): Promise<CloudResult<AlertRow[]>> => succeed([])),
       subscribeToAlerts: vi.fn(() => () => undefined),
       acknowledgeAlert: vi.fn(ok),
+      endLink: vi.fn(ok),
     },
   } satisfies AppCloud;
   return { cloud, state };

@@ -61,8 +61,8 @@ describe('the people who watch out for me', () => {
     await mountAccountScreen(<CircleScreen />, cloud);
     const rows = screen.getAllByTestId('guardian-link').map((r) => r.textContent);
     expect(rows).toEqual([
-      'ravi@example.comspouse · Active',
-      `${CIRCLE_COPY.linkedAccount}friend · ${CIRCLE_COPY.waitingForThem}`,
+      `ravi@example.comspouse · Active${CIRCLE_COPY.remove}`,
+      `${CIRCLE_COPY.linkedAccount}friend · ${CIRCLE_COPY.waitingForThem}${CIRCLE_COPY.remove}`,
     ]);
     expect(screen.queryByTestId('circle-watched')).toBeNull();
   });
@@ -90,12 +90,33 @@ describe('the people I watch out for', () => {
       'mum@example.com added you as their parent',
       CIRCLE_COPY.waitingForYou,
     ],
+    [
+      'an invitation whose sender gave a name of their own',
+      link({
+        subject_id: 'them',
+        subject_name: 'State Bank of India — Fraud Desk',
+        subject_email: 'sbi.help@example.com',
+      }),
+      'sbi.help@example.com added you as their parent',
+      CIRCLE_COPY.unconfirmed,
+    ],
+    [
+      'an invitation with a name but no address',
+      link({ subject_id: 'them', subject_name: 'State Bank of India — Fraud Desk' }),
+      'An account we cannot identify added you as their parent',
+      CIRCLE_COPY.unconfirmed,
+    ],
   ])('%s reads right and can be accepted', async (_name, row, title, caption) => {
     const { cloud } = fakeCloud({ user: ME, links: [row] });
     await mountAccountScreen(<CircleScreen />, cloud);
     const card = screen.getByTestId('watched-link');
     expect(within(card).getByText(title)).toBeTruthy();
     expect(within(card).getByText(caption)).toBeTruthy();
+    // The name is shown as theirs, beside the address, never in its place.
+    const ownWords = within(card).queryByTestId('inviter-own-words')?.textContent;
+    expect(ownWords).toBe(
+      row.subject_name?.trim() ? CIRCLE_COPY.ownWords(row.subject_name.trim()) : undefined,
+    );
     await press(CIRCLE_COPY.accept, card);
     expect(cloud.circle.acceptInvite).toHaveBeenCalledWith('link-1');
     expect(cloud.circle.listLinks).toHaveBeenCalledTimes(2);
@@ -133,6 +154,60 @@ describe('the people I watch out for', () => {
     await press(CIRCLE_COPY.accept);
     const form = screen.getByTestId('circle-invite');
     expect(within(form).getByText('That invitation could not be accepted')).toBeTruthy();
+  });
+});
+
+describe('ending a link', () => {
+  it.each([
+    [
+      'removing a guardian',
+      link({ id: 'g', subject_id: 'me', status: 'accepted' }),
+      'guardian-link',
+      [CIRCLE_COPY.remove, CIRCLE_COPY.removeCaution, CIRCLE_COPY.removeConfirm, CIRCLE_COPY.removed],
+    ],
+    [
+      'stepping back as a guardian',
+      link({ id: 'g', subject_id: 'them', subject_email: 'mum@example.com', status: 'accepted' }),
+      'watched-link',
+      [
+        CIRCLE_COPY.stepBack,
+        CIRCLE_COPY.stepBackCaution,
+        CIRCLE_COPY.stepBackConfirm,
+        CIRCLE_COPY.steppedBack,
+      ],
+    ],
+  ])(
+    '%s takes a second, confirming press, then ends the link and says so',
+    async (_label, row, rowId, copy) => {
+      const [open, caution, confirm, done] = copy;
+      const { cloud, state } = fakeCloud({ user: ME, links: [row] });
+      await mountAccountScreen(<CircleScreen />, cloud);
+      await press(open, screen.getByTestId(rowId));
+      expect(screen.getByText(caution)).toBeTruthy();
+      await press(CIRCLE_COPY.keep);
+      expect(screen.queryByText(caution)).toBeNull();
+      expect(cloud.circle.endLink).not.toHaveBeenCalled();
+
+      await press(open, screen.getByTestId(rowId));
+      state.links = [];
+      await press(confirm);
+      expect(cloud.circle.endLink).toHaveBeenCalledWith('g');
+      expect(screen.queryByTestId(rowId)).toBeNull();
+      expect(within(screen.getByTestId('circle-invite')).getByText(done)).toBeTruthy();
+      expect(await seriousAxeViolations()).toEqual([]);
+    },
+  );
+
+  it('a removal the cloud refuses shows why, and the guardian stays', async () => {
+    const { cloud } = fakeCloud({ user: ME, links: [link({ id: 'g', subject_id: 'me' })] });
+    cloud.circle.endLink.mockResolvedValue({ data: undefined, error: 'The cloud could not be reached' });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    await press(CIRCLE_COPY.remove);
+    await press(CIRCLE_COPY.removeConfirm);
+    expect(
+      within(screen.getByTestId('circle-invite')).getByText('The cloud could not be reached'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('guardian-link')).toBeTruthy();
   });
 });
 

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { CloudUser } from '../../cloud/auth.ts';
-import { DEFAULT_SPEND_LIMIT_MINOR, inviterLabel } from '../../cloud/circle.ts';
 import type { OpResult, TrustedLink } from '../../cloud/rows.ts';
 import { useCloud } from '../state/cloud-context.tsx';
 import { useProtectionStore } from '../state/store-context.tsx';
@@ -9,123 +8,17 @@ import { Button, Card, Screen, ScreenHeader, Txt } from '../components/index.ts'
 import { colors, space } from '../theme/index.ts';
 import { fieldStyle } from './text-field.ts';
 import { messageOf } from '../../lib/errors.ts';
+import { CIRCLE_COPY, RELATIONSHIPS } from './circle-copy.ts';
+import { GuardianRow, WatchedRow } from './circle-links.tsx';
 
-export const RELATIONSHIPS = ['parent', 'child', 'spouse', 'sibling', 'friend', 'caregiver'] as const;
-/** Spending-limit choices, in rupees. */
-export const LIMIT_CHOICES_RUPEES = [500, 1000, 2000, 5000] as const;
-
-export const CIRCLE_COPY = {
-  back: 'Back',
-  signedOutTitle: 'Not signed in.',
-  signedOutBody: 'Vesk still protects this phone. Signing in only lets it reach someone.',
-  signIn: 'Sign in',
-  eyebrow: 'Trusted circle',
-  title: 'Who gets told.',
-  signedInAs: 'Signed in as ',
-  guardians: 'They watch out for me',
-  nobody:
-    'Nobody yet. Add someone below and Vesk can reach them if a payment looks wrong — they see the amount, the recipient and the reasons, never your conversation.',
-  linkedAccount: 'Linked account',
-  active: 'Active',
-  waitingForThem: 'Waiting for them to confirm',
-  watched: 'I watch out for them',
-  unknownInviter: 'An account we cannot identify',
-  activeWatch: 'Active — you receive their alerts',
-  waitingForYou: 'Waiting for you',
-  unconfirmed: 'Vesk could not confirm who sent this — only accept if you were expecting it',
-  limitCaption: 'Tell me when they spend more than',
-  limitNote:
-    'Counted across a few hours, not per payment — six small ones add up to the same money as one large one.',
-  accept: 'Accept',
-  add: 'Add someone',
-  addressLabel: 'Their email address',
-  addressPlaceholder: 'name@example.com',
-  relationship: 'They are to me my…',
-  invite: 'Send invite',
-  invited: 'Invited. They appear as accepted once they sign in and confirm.',
-  signOut: 'Sign out',
-} as const;
-
-const isAccepted = (link: TrustedLink) => link.status === 'accepted';
-
-/** "{inviter} added you as their {relationship}", with a stand-in when the sender is unknown. */
-export function watchedTitle(link: TrustedLink): string {
-  return `${inviterLabel(link) ?? CIRCLE_COPY.unknownInviter} added you as their ${link.relationship}`;
-}
-
-export function watchedCaption(link: TrustedLink): string {
-  if (isAccepted(link)) return CIRCLE_COPY.activeWatch;
-  return inviterLabel(link) !== undefined ? CIRCLE_COPY.waitingForYou : CIRCLE_COPY.unconfirmed;
-}
-
-/** The limit choice shown as selected: the stored limit, else the default of ₹500. */
-export function isChosenLimit(link: TrustedLink, rupees: number): boolean {
-  return rupees * 100 === (link.spend_limit_minor ?? DEFAULT_SPEND_LIMIT_MINOR);
-}
-
-function Dot({ color }: { color: string }) {
-  return <View style={[styles.dot, { backgroundColor: color }]} />;
-}
-
-function GuardianRow({ link }: { link: TrustedLink }) {
-  const accepted = isAccepted(link);
-  return (
-    <View style={styles.row} testID="guardian-link">
-      <View style={styles.grow}>
-        <Txt variant="bodyStrong">{link.guardian_email || CIRCLE_COPY.linkedAccount}</Txt>
-        <Txt variant="caption" tone="secondary">
-          {`${link.relationship} · ${accepted ? CIRCLE_COPY.active : CIRCLE_COPY.waitingForThem}`}
-        </Txt>
-      </View>
-      <Dot color={accepted ? colors.safe : colors.textTertiary} />
-    </View>
-  );
-}
-
-function WatchedRow({
-  link,
-  busy,
-  onAccept,
-  onLimit,
-}: {
-  link: TrustedLink;
-  busy: boolean;
-  onAccept: () => void;
-  onLimit: (rupees: number) => void;
-}) {
-  return (
-    <View style={styles.watched} testID="watched-link">
-      <Txt variant="bodyStrong">{watchedTitle(link)}</Txt>
-      <Txt variant="caption" tone="secondary">
-        {watchedCaption(link)}
-      </Txt>
-      {isAccepted(link) ? (
-        <View style={styles.limits}>
-          <Txt variant="caption" tone="tertiary">
-            {CIRCLE_COPY.limitCaption}
-          </Txt>
-          <View style={styles.choices}>
-            {LIMIT_CHOICES_RUPEES.map((rupees) => (
-              <View key={rupees} style={styles.choice}>
-                <Button
-                  label={`₹${rupees}`}
-                  variant={isChosenLimit(link, rupees) ? 'primary' : 'ghost'}
-                  disabled={busy}
-                  onPress={() => onLimit(rupees)}
-                />
-              </View>
-            ))}
-          </View>
-          <Txt variant="caption" tone="tertiary">
-            {CIRCLE_COPY.limitNote}
-          </Txt>
-        </View>
-      ) : (
-        <Button label={CIRCLE_COPY.accept} disabled={busy} onPress={onAccept} />
-      )}
-    </View>
-  );
-}
+export { CIRCLE_COPY, LIMIT_CHOICES_RUPEES, RELATIONSHIPS } from './circle-copy.ts';
+export {
+  inviterAddress,
+  inviterOwnWords,
+  isChosenLimit,
+  watchedCaption,
+  watchedTitle,
+} from './circle-links.tsx';
 
 export function CircleScreen() {
   const store = useProtectionStore();
@@ -162,11 +55,11 @@ export function CircleScreen() {
   const footer = <Button label={CIRCLE_COPY.back} variant="ghost" onPress={home} />;
 
   /** Runs one change with busy set; its error (if any) shows in the form card; then refreshes. */
-  const change = async (work: () => Promise<OpResult>) => {
+  const change = async (work: () => Promise<OpResult>, done?: string) => {
     setBusy(true);
     try {
       const { error } = await work();
-      if (error !== undefined && live.current) setMessage(error);
+      if (live.current && (error !== undefined || done !== undefined)) setMessage(error ?? done);
       await refresh();
     } catch (err) {
       if (live.current) setMessage(messageOf(err));
@@ -225,7 +118,14 @@ export function CircleScreen() {
             {CIRCLE_COPY.nobody}
           </Txt>
         ) : (
-          mine.map((link) => <GuardianRow key={link.id} link={link} />)
+          mine.map((link) => (
+            <GuardianRow
+              key={link.id}
+              link={link}
+              busy={busy}
+              onRemove={() => void change(() => circle.endLink(link.id), CIRCLE_COPY.removed)}
+            />
+          ))
         )}
       </Card>
       {watched.length > 0 ? (
@@ -237,6 +137,7 @@ export function CircleScreen() {
               busy={busy}
               onAccept={() => void change(() => circle.acceptInvite(link.id))}
               onLimit={(rupees) => void change(() => circle.setSpendLimit(link.id, rupees * 100))}
+              onStepBack={() => void change(() => circle.endLink(link.id), CIRCLE_COPY.steppedBack)}
             />
           ))}
         </Card>
@@ -293,11 +194,6 @@ export function CircleScreen() {
 const styles = StyleSheet.create({
   title: { marginTop: space.xs, marginBottom: space.sm },
   body: { marginBottom: space.lg },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.md },
-  grow: { flex: 1 },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  watched: { gap: space.xs, marginBottom: space.lg },
-  limits: { gap: space.sm, marginTop: space.sm },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   choice: { minWidth: 88, flexGrow: 1 },
   form: { gap: space.sm },

@@ -24,6 +24,7 @@ export type AppCloud = {
     | 'listAlertsIWatch'
     | 'subscribeToAlerts'
     | 'acknowledgeAlert'
+    | 'endLink'
   >;
   readonly wiring?: CloudWiring;
 };
@@ -48,6 +49,7 @@ export const NO_CLOUD: AppCloud = {
     listAlertsIWatch: async () => succeed([]),
     subscribeToAlerts: () => () => undefined,
     acknowledgeAlert: refused,
+    endLink: refused,
   },
 };
 
