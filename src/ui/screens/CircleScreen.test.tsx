@@ -159,27 +159,27 @@ describe('the people I watch out for', () => {
 
 describe('ending a link', () => {
   it.each([
-    [
-      'removing a guardian',
-      link({ id: 'g', subject_id: 'me', status: 'accepted' }),
-      'guardian-link',
-      [CIRCLE_COPY.remove, CIRCLE_COPY.removeCaution, CIRCLE_COPY.removeConfirm, CIRCLE_COPY.removed],
-    ],
-    [
-      'stepping back as a guardian',
-      link({ id: 'g', subject_id: 'them', subject_email: 'mum@example.com', status: 'accepted' }),
-      'watched-link',
-      [
-        CIRCLE_COPY.stepBack,
-        CIRCLE_COPY.stepBackCaution,
-        CIRCLE_COPY.stepBackConfirm,
-        CIRCLE_COPY.steppedBack,
-      ],
-    ],
+    {
+      label: 'removing a guardian',
+      row: link({ id: 'g', subject_id: 'me', status: 'accepted' }),
+      rowId: 'guardian-link',
+      open: CIRCLE_COPY.remove,
+      caution: CIRCLE_COPY.removeCaution,
+      confirm: CIRCLE_COPY.removeConfirm,
+      done: CIRCLE_COPY.removed,
+    },
+    {
+      label: 'stepping back as a guardian',
+      row: link({ id: 'g', subject_id: 'them', subject_email: 'mum@example.com', status: 'accepted' }),
+      rowId: 'watched-link',
+      open: CIRCLE_COPY.stepBack,
+      caution: CIRCLE_COPY.stepBackCaution,
+      confirm: CIRCLE_COPY.stepBackConfirm,
+      done: CIRCLE_COPY.steppedBack,
+    },
   ])(
-    '%s takes a second, confirming press, then ends the link and says so',
-    async (_label, row, rowId, copy) => {
-      const [open, caution, confirm, done] = copy;
+    '$label takes a second, confirming press, then ends the link and says so',
+    async ({ row, rowId, open, caution, confirm, done }) => {
       const { cloud, state } = fakeCloud({ user: ME, links: [row] });
       await mountAccountScreen(<CircleScreen />, cloud);
       await press(open, screen.getByTestId(rowId));
