@@ -79,6 +79,7 @@ describe('vesk demo', () => {
     [['bank-impersonation', '--speed', '0'], '--speed must be a number greater than 0'],
     [['bank-impersonation', '--speed', 'fast'], '--speed must be a number greater than 0'],
     [['bank-impersonation', '--speed', 'Infinity'], '--speed must be a number greater than 0'],
+    [['bank-impersonation', '--speed', '1e-9'], '--speed must be at least 0.01'],
   ])('rejects %j with a clear message and exit 2', async (args, message) => {
     const { code, out, err } = await demo(...args);
     expect(code).toBe(2);

@@ -35,6 +35,8 @@ const USAGE = [
 ].join('\n');
 
 const GUARDIAN_LABEL = 'Guardian';
+// Slower than this and the demo's longer waits would run for days.
+const MIN_SPEED = 0.01;
 const COUNTDOWN_STEPS = 3;
 const COUNTDOWN_STEP_MS = 1000;
 // How long the guardian takes to look at the alert before answering.
@@ -85,6 +87,11 @@ function parseArgs(args: readonly string[]): Options | 'list' | 'help' {
         const n = Number(text);
         if (text === undefined || text.trim() === '' || !Number.isFinite(n) || n <= 0) {
           throw new UsageError(`--speed must be a number greater than 0, not "${text ?? ''}"`);
+        }
+        if (n < MIN_SPEED) {
+          throw new UsageError(
+            `--speed must be at least ${MIN_SPEED} (100 times slower than real time), not "${text}"`,
+          );
         }
         speed = n;
         break;

@@ -31,16 +31,33 @@ function usage(): string {
   );
 }
 
-/** A reader that closes the pipe early (`vesk ... | head -1`) ends the command quietly, as Unix tools do. */
-function endQuietlyOnBrokenPipe(stream: NodeJS.WriteStream): void {
+// Why output could not be written, in words (the rest by their code).
+const WRITE_FAILURES: Readonly<Record<string, string>> = {
+  ENOSPC: 'no space left on the device',
+  EDQUOT: 'the disk quota is used up',
+  EIO: 'the device reported an input/output error',
+  EBADF: 'the output is closed',
+};
+
+/**
+ * A reader that closes the pipe early (`vesk ... | head -1`) ends the command quietly, as Unix
+ * tools do; any other failure to write (a full disk) ends it with one line on stderr and exit 1.
+ */
+function endCleanlyOnWriteFailure(stream: NodeJS.WriteStream): void {
   stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EPIPE') throw error;
-    process.exit(process.exitCode ?? 0);
+    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    const reason = (error.code && WRITE_FAILURES[error.code]) ?? error.code ?? error.message;
+    try {
+      process.stderr.write(`vesk: cannot write the output: ${reason}\n`);
+    } catch {
+      // stderr is gone too: the exit code still says it failed.
+    }
+    process.exit(1);
   });
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
-  endQuietlyOnBrokenPipe(process.stdout);
+  endCleanlyOnWriteFailure(process.stdout);
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     process.stdout.write(`${usage()}\n`);

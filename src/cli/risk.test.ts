@@ -58,6 +58,22 @@ describe('vesk risk', () => {
       /not an evidence bundle: conversation\.scores: /,
     ],
     ['a member that is not a record', JSON.stringify({ sessionId: 's', timestamp: 1, call: 7 }), /: call: /],
+    [
+      'a negative payment amount',
+      JSON.stringify({
+        ...FULL_SCAM_BUNDLE,
+        payment: { ...FULL_SCAM_BUNDLE.payment, amountMinor: -4800000 },
+      }),
+      /not an evidence bundle: payment\.amountMinor: .*>=0/,
+    ],
+    [
+      'a negative usual amount',
+      JSON.stringify({
+        ...FULL_SCAM_BUNDLE,
+        behaviour: { ...FULL_SCAM_BUNDLE.behaviour, medianAmountMinor: -1 },
+      }),
+      /not an evidence bundle: behaviour\.medianAmountMinor: /,
+    ],
   ])('refuses %s with one line and exit code 2', async (_label, stdin, message) => {
     const { code, out, err } = await run([], stdin);
     expect(code).toBe(2);

@@ -17,9 +17,13 @@ export const systemTimers: Timers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+/** The longest delay the platform's timers take; past it they fire at once (with a warning). */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
 /** Timers running `speed` times faster than the wall clock (the CLI's --speed). */
 export function scaledTimers(speed: number, base: Timers = systemTimers): Timers {
-  const scale = (ms: number): number => Math.max(0, ms / speed);
+  // A scaled delay past the platform's limit would fire at once: it waits the longest it can.
+  const scale = (ms: number): number => Math.min(MAX_TIMER_DELAY_MS, Math.max(0, ms / speed));
   return {
     setTimeout: (callback, ms) => base.setTimeout(callback, scale(ms)),
     clearTimeout: (handle) => base.clearTimeout(handle),

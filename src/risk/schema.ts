@@ -8,6 +8,8 @@ import type { EvidenceBundle } from './evidence.ts';
 const absentable = <T extends z.ZodType>(schema: T) => schema.nullish();
 const count = z.number().int().min(0);
 const time = z.number().int();
+// Paise: never below nothing.
+const amount = z.number().min(0);
 
 const base = {
   available: z.boolean(),
@@ -43,7 +45,7 @@ const conversation = z.object({
 const payment = z.object({
   ...base,
   active: z.boolean(),
-  amountMinor: absentable(z.number()),
+  amountMinor: absentable(amount),
   currency: z.literal('INR'),
   payeeDisplayName: absentable(z.string()),
   payeeHash: absentable(z.string()),
@@ -55,8 +57,8 @@ const payee = z.object({
   ...base,
   known: z.boolean(),
   previousTransactions: count,
-  averageAmountMinor: absentable(z.number()),
-  maxAmountMinor: absentable(z.number()),
+  averageAmountMinor: absentable(amount),
+  maxAmountMinor: absentable(amount),
   firstSeen: absentable(time),
   lastSeen: absentable(time),
   ageDays: absentable(count),
@@ -67,9 +69,9 @@ const behaviour = z.object({
   ...base,
   amountRatio: absentable(z.number()),
   amountAnomaly: z.number(),
-  medianAmountMinor: absentable(z.number()),
-  meanAmountMinor: absentable(z.number()),
-  p95AmountMinor: absentable(z.number()),
+  medianAmountMinor: absentable(amount),
+  meanAmountMinor: absentable(amount),
+  p95AmountMinor: absentable(amount),
   frequencyAnomaly: z.number(),
   timeAnomaly: z.number(),
   sampleSize: count,
