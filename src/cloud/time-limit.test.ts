@@ -143,17 +143,30 @@ describe('timeLimitedFetch', () => {
 describe('a cloud that never answers, on fake time', () => {
   const url = 'https://vesk-project.example';
   let cloud: Cloud;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    // The official client prints failed requests itself.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    cloud = createCloud({
+  let requests = 0;
+  // Some calls do real work before their request goes out (the PKCE digest of a sign-up): the
+  // clock starts only once the request is out, and waiting for it uses the one timer left real.
+  const requestOut = async () => {
+    while (requests === 0) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const never = () => {
+    requests += 1;
+    return new Promise<Response>(() => undefined);
+  };
+  const cloudWith = (warn: (line: string) => void = () => undefined) =>
+    createCloud({
       settings: { cloudUrl: url, publishableKey: KEY, relayUrl: '' },
       storage: signedInStorage(url),
       realtimeTransport: ws as never,
-      fetch: () => new Promise<Response>(() => undefined),
-      warn: () => undefined,
+      fetch: never,
+      warn,
     });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    // The official client prints failed requests itself.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    requests = 0;
+    cloud = cloudWith();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -163,27 +176,20 @@ describe('a cloud that never answers, on fake time', () => {
   it.each(operations)('%s ends at the time limit with the plain sentence', async (_label, run, want) => {
     let settled = false;
     const result = run(cloud).finally(() => (settled = true));
+    await requestOut();
     await vi.advanceTimersByTimeAsync(CLOUD_TIME_LIMIT_MS - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    // Operations of two requests in a row (the invitation's fallback, the links' profiles) may
-    // wait the limit once more; none waits longer.
-    await vi.advanceTimersByTimeAsync(CLOUD_TIME_LIMIT_MS);
     expect(await result).toEqual(want);
   });
 
   it('the guardian channel gives up on the insert and never reports the alert delivered', async () => {
     const lines: string[] = [];
-    const channel = createCloud({
-      settings: { cloudUrl: url, publishableKey: KEY, relayUrl: '' },
-      storage: signedInStorage(url),
-      realtimeTransport: ws as never,
-      fetch: () => new Promise<Response>(() => undefined),
-      warn: (line) => lines.push(line),
-    }).wiring.createGuardianChannel();
+    const channel = cloudWith((line) => lines.push(line)).wiring.createGuardianChannel();
     await (channel as unknown as { attach(): Promise<void> }).attach();
     let delivered = false;
     const decision = channel.sendAlert(alert, { onDelivered: () => (delivered = true) });
+    await requestOut();
     await vi.advanceTimersByTimeAsync(CLOUD_TIME_LIMIT_MS);
     expect(await decision).toBeUndefined();
     expect(delivered).toBe(false);
