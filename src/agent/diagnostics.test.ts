@@ -1,5 +1,5 @@
 import { HeuristicClassifier } from '../classify/index.ts';
-import { useNativeBinding } from '../device/index.ts';
+import { createNativeBridge } from '../device/index.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { ENGINE_VERSION, POLICY_VERSION, getRiskEngineConfig } from '../risk/index.ts';
 import { createDiagnosticsProvider, type DiagnosticsSnapshot } from './diagnostics.ts';
@@ -8,12 +8,6 @@ const NOW = 1_750_000_000_000;
 const classifier = new HeuristicClassifier();
 const risk = { getConfig: getRiskEngineConfig, engineVersion: ENGINE_VERSION, policyVersion: POLICY_VERSION };
 const android = () => ({ os: 'android', brand: 'iQOO', model: 'I2401' });
-
-let restore: (() => void) | undefined;
-afterEach(() => {
-  restore?.();
-  restore = undefined;
-});
 
 describe('createDiagnosticsProvider', () => {
   it.each([false, true])('without the native module (cloud configured: %s)', async (cloudConfigured) => {
@@ -38,14 +32,14 @@ describe('createDiagnosticsProvider', () => {
     ['answering junk', { getDeviceAIBackend: async () => 'NNAPI' }],
     ['lacking the operation', {}],
   ])('with the module present but %s: online, speech unavailable', async (_label, module) => {
-    restore = useNativeBinding(new FakeNativeBinding(module));
-    const snapshot = await createDiagnosticsProvider({ classifier, risk }, { now: () => NOW }).read();
+    const native = createNativeBridge(new FakeNativeBinding(module));
+    const snapshot = await createDiagnosticsProvider({ classifier, risk }, { native, now: () => NOW }).read();
     expect(snapshot.offline).toBe(false);
     expect(snapshot.asr).toEqual({ available: false, local: false, backend: 'UNAVAILABLE' });
   });
 
   it('reports a ready on-device backend', async () => {
-    restore = useNativeBinding(
+    const native = createNativeBridge(
       new FakeNativeBinding({
         getDeviceAIBackend: async () => ({
           backend: 'QUALCOMM',
@@ -59,7 +53,7 @@ describe('createDiagnosticsProvider', () => {
     );
     const diagnostics = createDiagnosticsProvider(
       { classifier, risk },
-      { now: () => NOW, platform: android },
+      { native, now: () => NOW, platform: android },
     );
     const snapshot = await diagnostics.read();
     expect(snapshot.asr).toEqual({

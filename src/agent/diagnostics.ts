@@ -3,9 +3,9 @@ import { now as systemNow } from '../lib/clock.ts';
 import { Emitter, type Unsubscribe } from '../lib/emitter.ts';
 import {
   describeBackend,
-  hasNativeModule,
+  NO_NATIVE,
   platformFacts,
-  safeNative,
+  type NativeBridge,
   type PlatformFacts,
 } from '../device/index.ts';
 import type { InferenceBackend } from '../risk/evidence.ts';
@@ -47,8 +47,8 @@ export type DiagnosticsSources = {
 
 /** What the snapshot reads from outside: the module, the cloud setting, the device, the clock. */
 export type DiagnosticsEnvironment = {
-  readonly hasNativeModule?: () => boolean;
-  readonly getDeviceAIBackend?: () => Promise<unknown>;
+  /** The native protection module (default: none). */
+  readonly native?: NativeBridge;
   readonly cloudConfigured?: boolean;
   readonly platform?: () => PlatformFacts;
   readonly now?: () => number;
@@ -63,8 +63,7 @@ export function createDiagnosticsProvider(
   sources: DiagnosticsSources,
   environment: DiagnosticsEnvironment = {},
 ): DiagnosticsProvider {
-  const modulePresent = environment.hasNativeModule ?? hasNativeModule;
-  const askBackend = environment.getDeviceAIBackend ?? (() => safeNative('getDeviceAIBackend'));
+  const native = environment.native ?? NO_NATIVE;
   const platform = environment.platform ?? platformFacts;
   const clock = environment.now ?? systemNow;
   const cloudConfigured = environment.cloudConfigured === true;
@@ -72,7 +71,7 @@ export function createDiagnosticsProvider(
   const build = (answer: unknown): DiagnosticsSnapshot => {
     const config = sources.risk.getConfig();
     const backend = describeBackend(answer);
-    const present = modulePresent();
+    const present = native.hasModule();
     const asr: Record<string, unknown> = {
       available: (present && backend.ready) || cloudConfigured,
       local: backend.local,
@@ -101,9 +100,9 @@ export function createDiagnosticsProvider(
   return {
     async read() {
       let answer: unknown;
-      if (modulePresent()) {
+      if (native.hasModule()) {
         try {
-          answer = await askBackend();
+          answer = await native.call('getDeviceAIBackend');
         } catch {
           answer = undefined;
         }

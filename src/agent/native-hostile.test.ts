@@ -4,9 +4,10 @@ import { HeuristicClassifier } from '../classify/index.ts';
 import {
   createNativeCallProvider,
   createNativeNotificationProvider,
+  createNativeBridge,
   createNativePaymentProvider,
-  releaseDetectedPayment,
-  useNativeBinding,
+  PaymentLatch,
+  type NativeBinding,
 } from '../device/index.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { VeskAgent } from './agent.ts';
@@ -40,10 +41,11 @@ const hostileAnswers: [string, unknown][] = [
   ['a bad date', { active: true, amountMinor: 10_000, observedAt: 'tomorrow-ish' }],
 ];
 
-function nativeProviders(): AgentProviders {
-  const payment = createNativePaymentProvider();
-  const call = createNativeCallProvider();
-  const notification = createNativeNotificationProvider();
+function nativeProviders(binding: NativeBinding): AgentProviders {
+  const native = createNativeBridge(binding);
+  const payment = createNativePaymentProvider(native, new PaymentLatch());
+  const call = createNativeCallProvider(native);
+  const notification = createNativeNotificationProvider(native);
   return {
     payment: { getPaymentContext: () => payment.read() },
     call: { getCallContext: () => call.read() },
@@ -53,12 +55,6 @@ function nativeProviders(): AgentProviders {
   };
 }
 
-let restore: (() => void) | undefined;
-afterEach(() => {
-  restore?.();
-  releaseDetectedPayment();
-});
-
 describe('investigation over a hostile native module', () => {
   it.each(hostileAnswers)('answers of %s still give a complete investigation', async (_label, answer) => {
     const module = {
@@ -67,8 +63,7 @@ describe('investigation over a hostile native module', () => {
       getNotificationContext: () => answer,
     };
     const binding = new FakeNativeBinding(module);
-    restore = useNativeBinding(binding);
-    const providers = nativeProviders();
+    const providers = nativeProviders(binding);
     // Events carrying junk trigger refreshes without breaking anything either.
     binding.emit('callStateChanged', answer);
     binding.emit('protectionState', answer);
@@ -97,16 +92,14 @@ describe('investigation over a hostile native module', () => {
   });
 
   it('a module whose every operation rejects or throws still gives a complete investigation', async () => {
-    restore = useNativeBinding(
-      new FakeNativeBinding({
-        getPaymentContext: () => Promise.reject(new Error('native crash')),
-        getCallContext: () => {
-          throw new Error('native crash');
-        },
-        getNotificationContext: () => Promise.reject(new Error('native crash')),
-      }),
-    );
-    const result = await new VeskAgent({ providers: nativeProviders() }).investigate(
+    const binding = new FakeNativeBinding({
+      getPaymentContext: () => Promise.reject(new Error('native crash')),
+      getCallContext: () => {
+        throw new Error('native crash');
+      },
+      getNotificationContext: () => Promise.reject(new Error('native crash')),
+    });
+    const result = await new VeskAgent({ providers: nativeProviders(binding) }).investigate(
       'PAYMENT_SCREEN_DETECTED',
     );
     expect(result.failedTools).toEqual([]);
@@ -115,13 +108,11 @@ describe('investigation over a hostile native module', () => {
   });
 
   it('names the unreadable amount and the unreadable call state', async () => {
-    restore = useNativeBinding(
-      new FakeNativeBinding({
-        getPaymentContext: async () => ({ active: true, amountMinor: Number.NaN }),
-        getCallContext: async () => 'garbage',
-      }),
-    );
-    const result = await new VeskAgent({ providers: nativeProviders() }).investigate(
+    const binding = new FakeNativeBinding({
+      getPaymentContext: async () => ({ active: true, amountMinor: Number.NaN }),
+      getCallContext: async () => 'garbage',
+    });
+    const result = await new VeskAgent({ providers: nativeProviders(binding) }).investigate(
       'PAYMENT_SCREEN_DETECTED',
     );
     expect(result.evidence.payment?.unavailableReason).toBe(

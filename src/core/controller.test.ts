@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
 import type { GuardianChannel, GuardianDecision } from '../cloud/guardian-channel.ts';
-import { currentLatchedPayment, releaseDetectedPayment, useNativeBinding } from '../device/index.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { REVEAL_STEP_MS } from './pacing.ts';
-import { flush, scriptedAgent, startApp, traceOf, withAgent } from '../../testing/controller-fixtures.ts';
+import {
+  flush,
+  scriptedAgent,
+  startApp as startAppOn,
+  traceOf,
+  withAgent,
+} from '../../testing/controller-fixtures.ts';
 
 const OVERLAY_ERROR = 'Could not show the warning over your payment app — "Display over other apps" is off.';
 
@@ -15,7 +20,6 @@ type Deferred = {
 };
 
 let native: FakeNativeBinding;
-let restore: () => void;
 let shown: unknown[][];
 
 function installModule(overrides: Module = {}) {
@@ -29,16 +33,17 @@ function installModule(overrides: Module = {}) {
     ...overrides,
   };
   native = new FakeNativeBinding(module);
-  restore = useNativeBinding(native);
 }
+
+/** The app on the current fake module. */
+const startApp: typeof startAppOn = (options = {}, adapt) =>
+  startAppOn({ nativeBinding: native, ...options }, adapt);
 
 beforeEach(() => {
   vi.useFakeTimers();
   installModule();
 });
 afterEach(() => {
-  restore();
-  releaseDetectedPayment();
   vi.useRealTimers();
 });
 
@@ -80,7 +85,7 @@ describe('detected payments', () => {
       amountMinor: 12345,
       payeeHash: 'upi_meera',
     });
-    expect(currentLatchedPayment()).toMatchObject({ amountMinor: 12345, source: 'ACCESSIBILITY' });
+    expect(app.runtime.latch.current()).toMatchObject({ amountMinor: 12345, source: 'ACCESSIBILITY' });
     await flush();
     expect(app.s().result?.trigger).toBe('PAYMENT_SCREEN_DETECTED');
     expect(app.s().history).toHaveLength(1);
@@ -118,7 +123,7 @@ describe('detected payments', () => {
     native.emit('paymentDetected', detected(6000000));
     await flush();
     expect(shown).toEqual([]);
-    expect(currentLatchedPayment()).toBeUndefined();
+    expect(app.runtime.latch.current()).toBeUndefined();
     expect(app.s()).toMatchObject({ machineState: 'IDLE', route: 'onboarding', history: [] });
     await app.controller.startScenario('landlord-rent');
     await app.controller.confirmPayment();
@@ -238,7 +243,6 @@ describe('the reveal and the decision', () => {
       },
     ],
   ])('records an ERROR entry when the module %s', async (_name, showIntervention) => {
-    restore();
     installModule({ showIntervention });
     const base = await realResult();
     const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{}])));
@@ -261,11 +265,11 @@ describe('the reveal and the decision', () => {
     const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{ risk }])));
     native.emit('paymentDetected', detected(2000));
     await flush();
-    expect(currentLatchedPayment()).toBeDefined();
+    expect(app.runtime.latch.current()).toBeDefined();
     expect(app.s().history[0]?.outcome).toBe('NO_INTERRUPTION');
     await vi.advanceTimersByTimeAsync(base.trace.length * REVEAL_STEP_MS);
     expect(app.s()).toMatchObject({ machineState: 'RESOLVED', route: 'investigation' });
-    expect(currentLatchedPayment()).toBeUndefined();
+    expect(app.runtime.latch.current()).toBeUndefined();
   });
 
   it('keeps a superseded investigation out of the store but records its entry', async () => {
@@ -476,9 +480,9 @@ describe('answers and session ends', () => {
     { payload: null, outcome: 'USER_STOPPED', state: 'INTERVENTION' },
   ])('books the answer to the drawn warning: $payload', async ({ payload, outcome, state }) => {
     const app = await intervened();
-    expect(currentLatchedPayment()).toBeDefined();
+    expect(app.runtime.latch.current()).toBeDefined();
     native.emit('interventionResolved', payload);
-    expect(currentLatchedPayment()).toBeUndefined();
+    expect(app.runtime.latch.current()).toBeUndefined();
     expect(app.s().history[0]).toMatchObject({ sessionId: 'the-session', outcome });
     expect(app.s().machineState).toBe(state);
   });
@@ -489,7 +493,7 @@ describe('answers and session ends', () => {
     native.emit('paymentDetected', detected(100));
     app.s().resetInvestigation();
     native.emit('interventionResolved', { stopped: true });
-    expect(currentLatchedPayment()).toBeUndefined();
+    expect(app.runtime.latch.current()).toBeUndefined();
     expect(app.s().machineState).toBe('INVESTIGATION');
   });
 
@@ -544,7 +548,6 @@ describe('answers and session ends', () => {
     { id: 'landlord-rent', state: 'IDLE', demoPayment: undefined },
   ])('startScenario($id) sets $state and opens the pay demo', async ({ id, state, demoPayment }) => {
     const begun: unknown[][] = [];
-    restore();
     installModule({ beginDemoPayment: (...args: unknown[]) => begun.push(args) });
     const app = await startApp({ forceStubs: true });
     await app.controller.startScenario(id);

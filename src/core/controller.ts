@@ -3,9 +3,6 @@
 import type { InvestigationResult, InvestigationTrigger } from '../agent/index.ts';
 import type { GuardianDecision } from '../cloud/guardian-channel.ts';
 import {
-  latchDetectedPayment,
-  onNativeEvent,
-  releaseDetectedPayment,
   showNativeIntervention,
   startPaymentWatch,
   type DetectedPayment,
@@ -62,15 +59,15 @@ export class ProtectionController {
     this.playback = new DemoPlayback(this.runtime, this.now);
     this.subscriptions = [
       this.runtime.demo.guardian.state.subscribe((state) => this.state().setGuardianState(state)),
-      onNativeEvent('paymentDetected', (payment) => this.onPaymentDetected(payment)),
-      onNativeEvent('interventionResolved', (answer) => this.onInterventionResolved(answer)),
+      this.runtime.native.on('paymentDetected', (payment) => this.onPaymentDetected(payment)),
+      this.runtime.native.on('interventionResolved', (answer) => this.onInterventionResolved(answer)),
     ];
     this.watchPayments();
   }
 
   /** Asks the native module to watch payment screens (at start, and whenever a protection screen shows). */
   watchPayments(): void {
-    void startPaymentWatch().catch(() => {});
+    void startPaymentWatch(this.runtime.native).catch(() => {});
   }
 
   destroy(): void {
@@ -93,9 +90,9 @@ export class ProtectionController {
     }
     this.lastPayment = key;
     if (needsApproval(payment.amountMinor))
-      void showNativeIntervention(approvalWarning(payment)).catch(() => {});
+      void showNativeIntervention(this.runtime.native, approvalWarning(payment)).catch(() => {});
     this.playback.mirror(payment);
-    latchDetectedPayment(payment);
+    this.runtime.latch.latch(payment);
     await this.runInvestigation('PAYMENT_SCREEN_DETECTED');
   }
 
@@ -158,7 +155,7 @@ export class ProtectionController {
       // The session still ends; capture stops with the next start.
     }
     this.playback.end();
-    releaseDetectedPayment();
+    this.runtime.latch.release();
     const s = this.state();
     s.setMachineState('IDLE');
     s.resetInvestigation();
@@ -180,7 +177,7 @@ export class ProtectionController {
   }
 
   onInterventionResolved(answer: InterventionAnswer): void {
-    releaseDetectedPayment();
+    this.runtime.latch.release();
     const result = this.state().result;
     // An answer that could not be read says nothing about what the user chose.
     if (result === undefined || answer.stopped === undefined) return;
@@ -227,13 +224,13 @@ export class ProtectionController {
   private decide(result: InvestigationResult, interrupted: boolean, current: () => boolean): void {
     const { risk, sessionId } = result;
     if (!interrupted) {
-      releaseDetectedPayment();
+      this.runtime.latch.release();
       this.state().setMachineState('RESOLVED');
       return;
     }
     this.state().setMachineState('INTERVENTION');
     this.state().navigate(SESSION_ROUTES.warning);
-    void showNativeIntervention(interventionWarning(result))
+    void showNativeIntervention(this.runtime.native, interventionWarning(result))
       .catch(() => false)
       .then((shown) => {
         if (!shown && current()) this.state().pushTrace(overlayFailedEvent(result, this.now()));

@@ -80,6 +80,7 @@ export class DemoPlayback {
     if (scenario === undefined) return;
     const { amountMinor, payeeDisplayName, payeeHash } = scenario.payment;
     await openNativeDemoPayment(
+      this.runtime.native,
       amountMinor,
       payeeDisplayName === '' ? CONTROLLER_COPY.demoPayee : payeeDisplayName,
       payeeHash === '' ? CONTROLLER_COPY.demoPayeeHash : payeeHash,

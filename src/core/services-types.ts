@@ -2,7 +2,7 @@
 import type { DiagnosticsProvider, VeskAgent } from '../agent/index.ts';
 import type { GuardianChannel } from '../cloud/guardian-channel.ts';
 import type { StubGuardianChannel } from '../cloud/stub-guardian.ts';
-import type { StubBehaviourStore, StubDeviceBus } from '../device/index.ts';
+import type { NativeBridge, PaymentLatch, StubBehaviourStore, StubDeviceBus } from '../device/index.ts';
 import type { CallEvidence, NotificationEvidence, PaymentEvidence } from '../risk/evidence.ts';
 import type { RiskEngineConfig, evaluateRisk } from '../risk/index.ts';
 import type { ConversationProvider, SignalProvider } from '../device/signal-provider.ts';
@@ -50,6 +50,10 @@ export type ServiceOrigins = { readonly [K in ServiceName]: ServiceOrigin };
 export type Runtime = {
   readonly services: Services;
   readonly demo: DemoHandles;
+  /** The native protection module, present or not; the controller and the screens reach it only here. */
+  readonly native: NativeBridge;
+  /** The detected payment, held for the native payment provider until its session ends. */
+  readonly latch: PaymentLatch;
   readonly origins: ServiceOrigins;
   /** The browser's listening half, where this build has one: what live voice hears through. */
   readonly listening?: BrowserListening;

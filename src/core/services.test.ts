@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ManipulationClassifier } from '../classify/index.ts';
 import { StubGuardianChannel } from '../cloud/stub-guardian.ts';
-import { useNativeBinding } from '../device/index.ts';
+import { createNativeBridge, platformBinding } from '../device/index.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import { createServices, providersFromVeskServices, stubbedParts } from './services.ts';
@@ -12,18 +12,6 @@ import {
   type ClassifierSelection,
 } from './wiring.ts';
 import type { AttachableGuardianChannel, CloudWiring } from '../cloud/wiring.ts';
-
-let restore: (() => void) | undefined;
-afterEach(() => {
-  restore?.();
-  restore = undefined;
-});
-
-function withModule(module: unknown = {}) {
-  const binding = new FakeNativeBinding(module);
-  restore = useNativeBinding(binding);
-  return binding;
-}
 
 function fakeCloud(): CloudWiring & { attached: number } {
   const wiring = {
@@ -74,9 +62,11 @@ describe('createServices', () => {
   });
 
   it('reads the phone on the native path, and the cloud guardian when configured', async () => {
-    withModule({ getCallContext: () => ({ active: true, callerKnown: false, durationSeconds: 2.5 }) });
+    const nativeBinding = new FakeNativeBinding({
+      getCallContext: () => ({ active: true, callerKnown: false, durationSeconds: 2.5 }),
+    });
     const cloud = fakeCloud();
-    const runtime = createServices({ cloud });
+    const runtime = createServices({ cloud, nativeBinding });
     expect(stubbedParts(runtime.origins)).toEqual(['payment history']);
     expect(runtime.services.guardian).not.toBe(runtime.demo.guardian);
     expect(cloud.attached).toBe(1);
@@ -90,9 +80,9 @@ describe('createServices', () => {
   });
 
   it('forceStubs keeps every signal on the bus and the stub guardian, even with a module and the cloud', async () => {
-    withModule({ getCallContext: () => ({ active: true }) });
+    const nativeBinding = new FakeNativeBinding({ getCallContext: () => ({ active: true }) });
     const cloud = fakeCloud();
-    const runtime = createServices({ forceStubs: true, cloud });
+    const runtime = createServices({ forceStubs: true, cloud, nativeBinding });
     expect(stubbedParts(runtime.origins)).toEqual(ALL_STUB_LABELS);
     expect(runtime.services.guardian).toBe(runtime.demo.guardian);
     expect(cloud.attached).toBe(0);
@@ -102,8 +92,9 @@ describe('createServices', () => {
   it('on the native path a loaded demo script still plays through the conversation provider', async () => {
     vi.useFakeTimers();
     try {
-      withModule({ startProtection: () => true });
-      const runtime = createServices();
+      const runtime = createServices({
+        nativeBinding: new FakeNativeBinding({ startProtection: () => true }),
+      });
       runtime.demo.bus.loadScenario('bank-impersonation');
       await runtime.services.conversation.start('demo_bank-impersonation');
       await vi.advanceTimersByTimeAsync(12001);
@@ -117,11 +108,13 @@ describe('createServices', () => {
   });
 
   it('switches to the neural classifier once, when bring-up reports one', async () => {
-    withModule({ getNotificationContext: () => ({ excerpts: ['Your account will be frozen today'] }) });
+    const nativeBinding = new FakeNativeBinding({
+      getNotificationContext: () => ({ excerpts: ['Your account will be frozen today'] }),
+    });
     const neural = { classify: vi.fn(async () => ({ available: true }) as ConversationEvidence) };
     const selection = { classifier: neural as unknown as ManipulationClassifier, neural: true };
     const onModelReady = vi.fn();
-    const runtime = createServices({ bringUp: async () => selection, onModelReady });
+    const runtime = createServices({ bringUp: async () => selection, onModelReady, nativeBinding });
     const diagnosticsBefore = await runtime.services.diagnostics.read();
     expect(diagnosticsBefore.classifier.modelVersion).toBe('stub-lexicon-v0');
     await vi.waitFor(() => expect(onModelReady).toHaveBeenCalledTimes(1));
@@ -189,14 +182,16 @@ describe('readRecentMessageText', () => {
       ['Your KYC expires today', ''],
     ],
   ])('with %s', async (_name, answer, expected) => {
-    if (answer !== undefined) {
-      withModule({
-        getNotificationContext: () => {
-          if (answer instanceof Error) throw answer;
-          return answer;
-        },
-      });
-    }
-    await expect(readRecentMessageText()).resolves.toEqual(expected);
+    const native = createNativeBridge(
+      answer === undefined
+        ? platformBinding
+        : new FakeNativeBinding({
+            getNotificationContext: () => {
+              if (answer instanceof Error) throw answer;
+              return answer;
+            },
+          }),
+    );
+    await expect(readRecentMessageText(native)).resolves.toEqual(expected);
   });
 });

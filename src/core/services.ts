@@ -10,7 +10,10 @@ import {
   createConversationProvider,
   createNotificationProvider,
   createPaymentProvider,
-  hasNativeModule,
+  createNativeBridge,
+  PaymentLatch,
+  platformBinding,
+  type NativeBinding,
 } from '../device/index.ts';
 import { ENGINE_VERSION, POLICY_VERSION, evaluateRisk, getRiskEngineConfig } from '../risk/index.ts';
 import { now as systemNow } from '../lib/clock.ts';
@@ -44,6 +47,8 @@ export type CreateServicesOptions = {
   readonly timers?: Timers;
   readonly now?: () => number;
   readonly guardianTimeoutMs?: number;
+  /** The phone's native protection module (default: the platform's; tests pass their own fake). */
+  readonly nativeBinding?: NativeBinding;
   /**
    * The browser's listening half, made from whether a relay is wired in; absent (or answering
    * undefined) leaves live voice on the bus, which hears nothing.
@@ -98,7 +103,11 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
   const forceStubs = options.forceStubs === true;
   const clock = options.now ?? systemNow;
   const timers = options.timers ?? systemTimers;
-  const nativePath = !forceStubs && hasNativeModule();
+  // Made whatever the path: the controller draws warnings and hears payments through it even
+  // when every signal comes from the stubs.
+  const native = createNativeBridge(options.nativeBinding ?? platformBinding);
+  const latch = new PaymentLatch(clock);
+  const nativePath = !forceStubs && native.hasModule();
 
   const bus = new StubDeviceBus({ timers, now: clock });
   const behaviour = new StubBehaviourStore(clock);
@@ -129,7 +138,13 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
           relayConfigured: cloud?.configured === true && cloud.relayConfigured === true,
         });
   const signals: SignalProviders = nativePath
-    ? createNativeSignalProviders(bus, classifier, cloud?.configured === true ? cloud.transcribe : undefined)
+    ? createNativeSignalProviders(
+        native,
+        latch,
+        bus,
+        classifier,
+        cloud?.configured === true ? cloud.transcribe : undefined,
+      )
     : {
         call: createCallProvider(bus),
         payment: createPaymentProvider(bus),
@@ -149,7 +164,11 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
   const agent = new VeskAgent({ providers: providersFromVeskServices(base, clock) });
   const diagnostics = createDiagnosticsProvider(
     { classifier, risk },
-    { cloudConfigured: cloud?.configured === true, now: clock },
+    {
+      cloudConfigured: cloud?.configured === true,
+      now: clock,
+      native,
+    },
   );
   const services: Services = { ...base, agent, diagnostics };
 
@@ -167,6 +186,8 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
   return {
     services,
     demo: { bus, behaviour, guardian: stubGuardian },
+    native,
+    latch,
     origins,
     ...(listening ? { listening } : {}),
   };

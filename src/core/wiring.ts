@@ -6,11 +6,12 @@ import {
   createNativeCallProvider,
   createNativeConversationProvider,
   createNativeNotificationProvider,
+  createNativeBridge,
   createNativePaymentProvider,
-  hasNativeModule,
   notificationExcerpts,
-  safeNative,
   createConversationProvider,
+  type NativeBridge,
+  type PaymentLatch,
   type StubDeviceBus,
   type Transcriber,
 } from '../device/index.ts';
@@ -39,10 +40,10 @@ export const lexiconBringUp: ClassifierBringUp = async () => ({
 });
 
 /** Texts of recent messages from the native module; empty whenever they cannot be read. */
-export async function readRecentMessageText(): Promise<string[]> {
-  if (!hasNativeModule()) return [];
+export async function readRecentMessageText(native: NativeBridge): Promise<string[]> {
+  if (!native.hasModule()) return [];
   try {
-    return notificationExcerpts(await safeNative('getNotificationContext'));
+    return notificationExcerpts(await native.call('getNotificationContext'));
   } catch {
     return [];
   }
@@ -57,19 +58,25 @@ export type SignalProviders = {
 
 /** The providers of the native path: the phone's own signals, with demo scripts still played on top. */
 export function createNativeSignalProviders(
+  native: NativeBridge,
+  latch: PaymentLatch,
   bus: StubDeviceBus,
   classifier: ForwardingClassifier,
   transcribe: Transcriber | undefined,
 ): SignalProviders {
   const classify = (text: string) => classifier.classify(text);
-  const native = createNativeConversationProvider(classify, transcribe, readRecentMessageText, (segments) =>
-    bus.transcript.emit([...segments]),
+  const heard = createNativeConversationProvider(
+    native,
+    classify,
+    transcribe,
+    () => readRecentMessageText(native),
+    (segments) => bus.transcript.emit([...segments]),
   );
   return {
-    call: createNativeCallProvider(),
-    payment: createNativePaymentProvider(),
-    notification: createNativeNotificationProvider(),
-    conversation: createDemoAwareConversationProvider(native, bus, classify),
+    call: createNativeCallProvider(native),
+    payment: createNativePaymentProvider(native, latch),
+    notification: createNativeNotificationProvider(native),
+    conversation: createDemoAwareConversationProvider(heard, bus, classify),
   };
 }
 
@@ -91,11 +98,11 @@ export function createBrowserConversationProvider(
         relay(audioWavBase64, listening.status.value.language, (answer) => listening.noteRelayAnswer(answer))
     : undefined;
   const live = createNativeConversationProvider(
+    createNativeBridge(listening.binding),
     classify,
     transcribe,
     undefined,
     (segments) => bus.transcript.emit([...segments]),
-    listening.binding,
   );
   return createLiveVoiceConversationProvider(bus, createConversationProvider(bus), live);
 }

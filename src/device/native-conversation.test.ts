@@ -2,7 +2,7 @@ import { HeuristicClassifier } from '../classify/index.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { createNativeConversationProvider, noTranscript } from './native-conversation.ts';
-import { useNativeBinding } from './native-module.ts';
+import { createNativeBridge } from './native-module.ts';
 
 const heuristic = new HeuristicClassifier();
 
@@ -14,12 +14,10 @@ function setup(module: Record<string, unknown> = {}) {
     stopProtection: () => calls.push(['stopProtection']),
     ...module,
   });
-  const restore = useNativeBinding(binding);
-  return { binding, calls, restore };
+  return { binding, calls, native: createNativeBridge(binding) };
 }
 
 let env: ReturnType<typeof setup>;
-afterEach(() => env.restore());
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -27,6 +25,7 @@ describe('native conversation provider', () => {
   it('a failing transcriber before any text gives the listening record', async () => {
     env = setup();
     const provider = createNativeConversationProvider(
+      env.native,
       (t) => heuristic.classify(t),
       async () => Promise.reject(new Error('relay down')),
     );
@@ -38,7 +37,7 @@ describe('native conversation provider', () => {
 
   it('counts segments without text in its reason, singular then plural', async () => {
     env = setup();
-    const provider = createNativeConversationProvider((t) => heuristic.classify(t));
+    const provider = createNativeConversationProvider(env.native, (t) => heuristic.classify(t));
     await provider.start('s');
     env.binding.emit('speechSegment', {});
     await settle();
@@ -58,6 +57,7 @@ describe('native conversation provider', () => {
     const texts: string[] = [];
     const sunk: (readonly string[])[] = [];
     const provider = createNativeConversationProvider(
+      env.native,
       async (t) => {
         texts.push(t);
         return heuristic.classify(t);
@@ -80,6 +80,7 @@ describe('native conversation provider', () => {
     env = setup();
     let fail = false;
     const provider = createNativeConversationProvider(
+      env.native,
       (t) => heuristic.classify(t),
       async (audio) => {
         if (fail) throw new Error('relay down');
@@ -107,6 +108,7 @@ describe('native conversation provider', () => {
   ])('treats %s as a segment without text', async (_label, payload) => {
     env = setup();
     const provider = createNativeConversationProvider(
+      env.native,
       (t) => heuristic.classify(t),
       async () => 'never used',
     );
@@ -120,6 +122,7 @@ describe('native conversation provider', () => {
     env = setup();
     const received: string[] = [];
     const provider = createNativeConversationProvider(
+      env.native,
       async (t) => {
         received.push(t);
         return heuristic.classify(t);
@@ -143,7 +146,12 @@ describe('native conversation provider', () => {
     ['a reader answering junk', async () => 'junk' as never],
   ])('keeps the unavailable record with %s', async (_label, reader) => {
     env = setup();
-    const provider = createNativeConversationProvider((t) => heuristic.classify(t), undefined, reader);
+    const provider = createNativeConversationProvider(
+      env.native,
+      (t) => heuristic.classify(t),
+      undefined,
+      reader,
+    );
     expect(await provider.read()).toMatchObject({
       available: false,
       unavailableReason: 'No speech has been analysed in this session yet.',
@@ -154,6 +162,7 @@ describe('native conversation provider', () => {
     env = setup();
     let release: (r: ConversationEvidence) => void = () => {};
     const provider = createNativeConversationProvider(
+      env.native,
       () => new Promise<ConversationEvidence>((resolve) => (release = resolve)),
     );
     await provider.start('s');
@@ -168,7 +177,7 @@ describe('native conversation provider', () => {
     expect(env.calls.slice(-2)).toEqual([['setShareAudioWithJs', false], ['stopProtection']]);
   });
 
-  it('with a listening half of its own, hears and drives only that, never the platform module', async () => {
+  it('hears and drives only the module it was given, never another one', async () => {
     env = setup();
     const halfCalls: unknown[][] = [];
     const half = new FakeNativeBinding({
@@ -177,11 +186,9 @@ describe('native conversation provider', () => {
       stopProtection: () => halfCalls.push(['stopProtection']),
     });
     const provider = createNativeConversationProvider(
+      createNativeBridge(half),
       (t) => heuristic.classify(t),
       async () => '',
-      undefined,
-      undefined,
-      half,
     );
     await provider.start('s');
     env.binding.emit('speechSegment', { transcript: 'do not tell anyone' });

@@ -3,15 +3,7 @@ import { now } from '../lib/clock.ts';
 import { Emitter } from '../lib/emitter.ts';
 import type { ConversationProvider } from './signal-provider.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
-import type { NativeBinding, NativeProtectionModule } from './bridge.types.ts';
-import {
-  getNativeModule,
-  moduleOf,
-  onBindingEvent,
-  onNativeEvent,
-  safeCall,
-  type SpeechSegment,
-} from './native-module.ts';
+import type { NativeBridge, SpeechSegment } from './native-module.ts';
 
 export type Classification = (text: string) => Promise<ConversationEvidence>;
 export type Transcriber = (audioWavBase64: string) => Promise<string>;
@@ -64,22 +56,16 @@ async function classifyMessages(
 
 /**
  * Speech heard by the native module, transcribed when needed and scored by the current classifier.
- * `listeningHalf`, when given, is heard instead of the platform's module: a browser offers only
- * the listening operations and the `speechSegment` event, and is no protection module otherwise.
+ * `native` is the phone's module, or a browser's listening half, which offers only the listening
+ * operations and the `speechSegment` event and is no protection module otherwise.
  */
 export function createNativeConversationProvider(
+  native: NativeBridge,
   classify: Classification,
   transcribe?: Transcriber,
   readMessages?: MessageReader,
   sink?: TranscriptSink,
-  listeningHalf?: NativeBinding,
 ): ConversationProvider {
-  const moduleNow = (): NativeProtectionModule | undefined =>
-    listeningHalf ? moduleOf(listeningHalf) : getNativeModule();
-  const subscribe = (handler: (payload: SpeechSegment) => Promise<void>) =>
-    listeningHalf
-      ? onBindingEvent(listeningHalf, 'speechSegment', handler)
-      : onNativeEvent('speechSegment', handler);
   const emitter = new Emitter<ConversationEvidence>(noTranscript('idle'));
   let running = false;
   let segments: string[] = [];
@@ -127,10 +113,9 @@ export function createNativeConversationProvider(
       generation += 1;
       segments = [];
       counter = 0;
-      unsubscribe = subscribe(onSegment);
-      const module = moduleNow();
-      await safeCall(module, 'setShareAudioWithJs', transcribe !== undefined);
-      await safeCall(module, 'startProtection');
+      unsubscribe = native.on('speechSegment', onSegment);
+      await native.call('setShareAudioWithJs', transcribe !== undefined);
+      await native.call('startProtection');
     },
     async stop() {
       running = false;
@@ -138,9 +123,8 @@ export function createNativeConversationProvider(
       unsubscribe?.();
       unsubscribe = undefined;
       segments = [];
-      const module = moduleNow();
-      await safeCall(module, 'setShareAudioWithJs', false);
-      await safeCall(module, 'stopProtection');
+      await native.call('setShareAudioWithJs', false);
+      await native.call('stopProtection');
       emitter.emit(noTranscript('idle'));
     },
     isRunning: () => running,

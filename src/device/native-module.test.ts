@@ -1,36 +1,30 @@
 import type { NativeEventName } from './bridge.types.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
+import { platformBinding } from './bridge.ts';
 import {
-  getNativeModule,
-  hasNativeModule,
-  hasNativeOperation,
-  onNativeEvent,
+  createNativeBridge,
   parseDetectedPayment,
   parseInterventionAnswer,
   parseSpeechSegment,
-  safeNative,
-  useNativeBinding,
 } from './native-module.ts';
 
 const AT = 1_750_000_000_000;
 
 describe('bridge without a native module (web and Node)', () => {
   it('answers absent everywhere and never fires', async () => {
-    expect(getNativeModule()).toBeUndefined();
-    expect(hasNativeModule()).toBe(false);
-    expect(hasNativeOperation('getCallContext')).toBe(false);
-    expect(await safeNative('getCallContext')).toBeUndefined();
-    const off = onNativeEvent('paymentDetected', () => {
+    const native = createNativeBridge(platformBinding);
+    expect(native.module()).toBeUndefined();
+    expect(native.hasModule()).toBe(false);
+    expect(native.hasOperation('getCallContext')).toBe(false);
+    expect(await native.call('getCallContext')).toBeUndefined();
+    const off = native.on('paymentDetected', () => {
       throw new Error('must not fire');
     });
     off();
   });
 });
 
-describe('safeNative over a misbehaving module', () => {
-  let restore: () => void;
-  afterEach(() => restore());
-
+describe('calls on a misbehaving module', () => {
   it.each([
     ['a missing operation', {}],
     ['an operation that is not a function', { getCallContext: 'yes' }],
@@ -53,13 +47,13 @@ describe('safeNative over a misbehaving module', () => {
       }),
     ],
   ])('answers absent for %s', async (_label, module) => {
-    restore = useNativeBinding(new FakeNativeBinding(module));
-    expect(await safeNative('getCallContext')).toBeUndefined();
+    const native = createNativeBridge(new FakeNativeBinding(module));
+    expect(await native.call('getCallContext')).toBeUndefined();
   });
 
   it('passes arguments in order and answers with the raw result', async () => {
     const calls: unknown[][] = [];
-    restore = useNativeBinding(
+    const native = createNativeBridge(
       new FakeNativeBinding({
         beginDemoPayment: (...args: unknown[]) => {
           calls.push(args);
@@ -67,16 +61,15 @@ describe('safeNative over a misbehaving module', () => {
         },
       }),
     );
-    expect(await safeNative('beginDemoPayment', 500, 'Meera', 'h')).toBe('done');
+    expect(await native.call('beginDemoPayment', 500, 'Meera', 'h')).toBe('done');
     expect(calls).toEqual([[500, 'Meera', 'h']]);
-    expect(hasNativeModule()).toBe(true);
-    expect(hasNativeOperation('beginDemoPayment')).toBe(true);
-    expect(hasNativeOperation('showIntervention')).toBe(false);
+    expect(native.hasModule()).toBe(true);
+    expect(native.hasOperation('beginDemoPayment')).toBe(true);
+    expect(native.hasOperation('showIntervention')).toBe(false);
   });
 
   it.each([null, 42, 'module'])('treats a module value of %o as absent', (module) => {
-    restore = useNativeBinding(new FakeNativeBinding(module));
-    expect(hasNativeModule()).toBe(false);
+    expect(createNativeBridge(new FakeNativeBinding(module)).hasModule()).toBe(false);
   });
 });
 
@@ -168,18 +161,18 @@ describe('other event payloads', () => {
   });
 });
 
-describe('onNativeEvent', () => {
+describe('native events', () => {
   it('delivers checked payloads, contains failing handlers and unsubscribes', async () => {
     const binding = new FakeNativeBinding({});
-    const restore = useNativeBinding(binding);
+    const native = createNativeBridge(binding);
     const seen: unknown[] = [];
-    const offThrowing = onNativeEvent('paymentDetected', () => {
+    const offThrowing = native.on('paymentDetected', () => {
       throw new Error('handler bug');
     });
-    const offRejecting = onNativeEvent('paymentDetected', async () => {
+    const offRejecting = native.on('paymentDetected', async () => {
       throw new Error('async handler bug');
     });
-    const off = onNativeEvent('paymentDetected', (p) => {
+    const off = native.on('paymentDetected', (p) => {
       seen.push(p.amountMinor);
     });
     binding.emit('paymentDetected', { amountMinor: Number.NaN });
@@ -191,6 +184,5 @@ describe('onNativeEvent', () => {
     await Promise.resolve();
     expect(seen).toEqual([undefined, 50_000]);
     expect(binding.listenerCount('paymentDetected' satisfies NativeEventName)).toBe(0);
-    restore();
   });
 });

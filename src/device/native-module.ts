@@ -1,6 +1,5 @@
 import { now } from '../lib/clock.ts';
 import type { Unsubscribe } from '../lib/emitter.ts';
-import { platformBinding } from './bridge';
 import type {
   NativeBinding,
   NativeEventName,
@@ -10,23 +9,48 @@ import type {
 } from './bridge.types.ts';
 import { FIELD, FieldReader, PAYLOAD_LIMITS, toRawRecord, withOptional } from './payloads.ts';
 
-let binding: NativeBinding = platformBinding;
-
 /**
- * Replaces the platform's binding (tests, the CLI); returns the operation that restores the
- * previous one.
+ * The native protection module as composition hands it to whoever needs it: the platform's binding
+ * on the phone, a browser's listening half, or a test's fake. Every call is safe: it answers absent
+ * when the module or the operation is missing or the call fails.
  */
-export function useNativeBinding(next: NativeBinding): () => void {
-  const previous = binding;
-  binding = next;
-  return () => {
-    binding = previous;
+export type NativeBridge = {
+  /** The module object, or undefined where there is none. */
+  module(): NativeProtectionModule | undefined;
+  hasModule(): boolean;
+  /** Whether the module exists and offers this operation. */
+  hasOperation(operation: NativeOperation): boolean;
+  /** Runs one module operation; completes with its raw answer, or undefined. Never fails. */
+  call<K extends NativeOperation>(operation: K, ...args: NativeOperationArgs[K]): Promise<unknown>;
+  /**
+   * Subscribes to one native event. The handler receives the checked payload; a handler that
+   * fails (or rejects) is contained so one bad event cannot take the event thread down.
+   */
+  on<K extends NativeEventName>(
+    event: K,
+    handler: (payload: NativeEventPayloads[K]) => void | Promise<void>,
+  ): Unsubscribe;
+};
+
+export function createNativeBridge(binding: NativeBinding): NativeBridge {
+  const module = () => moduleOf(binding);
+  return {
+    module,
+    hasModule: () => module() !== undefined,
+    hasOperation(operation) {
+      try {
+        return typeof module()?.[operation] === 'function';
+      } catch {
+        return false;
+      }
+    },
+    call: (operation, ...args) => safeCall(module(), operation, ...args),
+    on: (event, handler) => onBindingEvent(binding, event, handler),
   };
 }
 
-export function getNativeModule(): NativeProtectionModule | undefined {
-  return moduleOf(binding);
-}
+/** No native module: every call answers absent, no event ever fires. */
+export const NO_NATIVE: NativeBridge = createNativeBridge({ module: undefined, addListener: () => () => {} });
 
 /** The module object a binding hands over, or undefined when it holds none. */
 export function moduleOf(source: NativeBinding): NativeProtectionModule | undefined {
@@ -34,31 +58,7 @@ export function moduleOf(source: NativeBinding): NativeProtectionModule | undefi
   return typeof module === 'object' && module !== null ? (module as NativeProtectionModule) : undefined;
 }
 
-export function hasNativeModule(): boolean {
-  return getNativeModule() !== undefined;
-}
-
-/** Whether the module exists and offers this operation. */
-export function hasNativeOperation(operation: NativeOperation): boolean {
-  try {
-    return typeof getNativeModule()?.[operation] === 'function';
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Runs one module operation; completes with its raw answer, or undefined when the module or the
- * operation is missing or the call fails. Never fails itself.
- */
-export async function safeNative<K extends NativeOperation>(
-  operation: K,
-  ...args: NativeOperationArgs[K]
-): Promise<unknown> {
-  return safeCall(getNativeModule(), operation, ...args);
-}
-
-/** As `safeNative`, on a module handle taken earlier (undefined when there was none). */
+/** Runs one operation on a module handle taken earlier (undefined when there was none). */
 export async function safeCall<K extends NativeOperation>(
   module: NativeProtectionModule | undefined,
   operation: K,
@@ -152,18 +152,7 @@ const EVENT_PARSERS: { readonly [K in NativeEventName]: (payload: unknown) => Na
   protectionState: () => undefined,
 };
 
-/**
- * Subscribes to one native event. The handler receives the checked payload; a handler that
- * fails (or rejects) is contained so one bad event cannot take the event thread down.
- */
-export function onNativeEvent<K extends NativeEventName>(
-  event: K,
-  handler: (payload: NativeEventPayloads[K]) => void | Promise<void>,
-): Unsubscribe {
-  return onBindingEvent(binding, event, handler);
-}
-
-/** As `onNativeEvent`, on a given binding (the browser's listening half, say) instead of the platform's. */
+/** One native event of a binding, its payload checked and its handler's failures contained. */
 export function onBindingEvent<K extends NativeEventName>(
   source: NativeBinding,
   event: K,

@@ -1,30 +1,26 @@
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
-import { parseDetectedPayment, useNativeBinding } from './native-module.ts';
+import { createNativeBridge, NO_NATIVE, parseDetectedPayment, type NativeBridge } from './native-module.ts';
 import {
   createNativeCallProvider,
   createNativeNotificationProvider,
   createNativePaymentProvider,
-  currentLatchedPayment,
-  latchDetectedPayment,
   openNativeDemoPayment,
-  releaseDetectedPayment,
+  PaymentLatch,
   showNativeIntervention,
   startPaymentWatch,
 } from './native-providers.ts';
 
 const AT = 1_750_000_000_000;
-let restore: (() => void) | undefined;
+let native: NativeBridge = NO_NATIVE;
 
 afterEach(() => {
-  restore?.();
-  restore = undefined;
-  releaseDetectedPayment();
+  native = NO_NATIVE;
   vi.useRealTimers();
 });
 
 function install(module: unknown): FakeNativeBinding {
   const binding = new FakeNativeBinding(module);
-  restore = useNativeBinding(binding);
+  native = createNativeBridge(binding);
   return binding;
 }
 
@@ -40,8 +36,9 @@ const detected = (extra: Record<string, unknown> = {}) =>
 
 describe('payment latch', () => {
   it('holds for exactly 300000 ms after the detection', () => {
-    latchDetectedPayment(detected());
-    expect(currentLatchedPayment(AT + 300_000)).toEqual({
+    const latch = new PaymentLatch();
+    latch.latch(detected());
+    expect(latch.current(AT + 300_000)).toEqual({
       available: true,
       source: 'ACCESSIBILITY',
       active: true,
@@ -52,25 +49,27 @@ describe('payment latch', () => {
       appPackage: 'com.upi',
       timestamp: AT,
     });
-    expect(currentLatchedPayment(AT + 300_001)).toBeUndefined();
+    expect(latch.current(AT + 300_001)).toBeUndefined();
     // Once expired it stays cleared.
-    expect(currentLatchedPayment(AT)).toBeUndefined();
+    expect(latch.current(AT)).toBeUndefined();
   });
 
   it('leaves out what the event could not carry, and is released on demand', () => {
-    latchDetectedPayment(detected({ amountMinor: Number.NaN, payeeHash: 42 }));
-    const latched = currentLatchedPayment(AT);
+    const latch = new PaymentLatch();
+    latch.latch(detected({ amountMinor: Number.NaN, payeeHash: 42 }));
+    const latched = latch.current(AT);
     expect(latched).not.toHaveProperty('amountMinor');
     expect(latched).not.toHaveProperty('payeeHash');
-    releaseDetectedPayment();
-    expect(currentLatchedPayment(AT)).toBeUndefined();
+    latch.release();
+    expect(latch.current(AT)).toBeUndefined();
   });
 
   it('the payment provider answers with the latch until it expires, then asks the module', async () => {
     vi.useFakeTimers({ now: AT });
     install({ getPaymentContext: async () => ({ active: false, source: 'ACCESSIBILITY' }) });
-    const provider = createNativePaymentProvider();
-    latchDetectedPayment(detected());
+    const latch = new PaymentLatch();
+    const provider = createNativePaymentProvider(native, latch);
+    latch.latch(detected());
     expect(await provider.read()).toMatchObject({ active: true, amountMinor: 4_800_000 });
     vi.setSystemTime(AT + 300_001);
     expect(await provider.read()).toMatchObject({ available: true, active: false });
@@ -81,7 +80,7 @@ describe('polling providers', () => {
   it('start from their unavailable record and refresh on their events', async () => {
     let active = false;
     const binding = install({ getCallContext: async () => ({ active, callerKnown: true }) });
-    const provider = createNativeCallProvider();
+    const provider = createNativeCallProvider(native);
     const seen: boolean[] = [];
     provider.subscribe((r) => seen.push(r.available && r.active));
     expect(seen).toEqual([false]);
@@ -98,8 +97,8 @@ describe('polling providers', () => {
       },
       getNotificationContext: async () => 'not an object',
     });
-    const call = createNativeCallProvider();
-    const notification = createNativeNotificationProvider();
+    const call = createNativeCallProvider(native);
+    const notification = createNativeNotificationProvider(native);
     expect(await call.read()).toMatchObject({
       available: false,
       unavailableReason: 'Vesk could not read the call state on this device.',
@@ -115,16 +114,15 @@ describe('polling providers', () => {
     ['a module', { getCallContext: async () => ({ active: true }) }, true],
     ['no module', undefined, false],
   ])('keep the module handle they were made with (%s)', async (_label, first, available) => {
-    install(first);
-    const provider = createNativeCallProvider();
-    restore?.();
-    install({ getCallContext: async () => ({ active: false }) });
+    const binding = install(first);
+    const provider = createNativeCallProvider(native);
+    binding.module = { getCallContext: async () => ({ active: false }) };
     expect((await provider.read()).available).toBe(available);
     if (available) expect((await provider.read()).active).toBe(true);
   });
 
   it('without any module answer with the unavailable records', async () => {
-    expect(await createNativePaymentProvider().read()).toMatchObject({
+    expect(await createNativePaymentProvider(native, new PaymentLatch()).read()).toMatchObject({
       available: false,
       unavailableReason: 'No payment surface has been detected.',
     });
@@ -145,7 +143,7 @@ describe('controller operations', () => {
         return answer;
       },
     });
-    const shown = await showNativeIntervention({
+    const shown = await showNativeIntervention(native, {
       headline: 'Stop. This looks like a scam.',
       reason: 'r',
       amountLabel: '₹48,000',
@@ -158,9 +156,9 @@ describe('controller operations', () => {
 
   it('showNativeIntervention is false without the operation or the module', async () => {
     const request = { headline: 'h', reason: 'r', amountLabel: 'a', payee: 'p', requiresGuardian: false };
-    expect(await showNativeIntervention(request)).toBe(false);
+    expect(await showNativeIntervention(native, request)).toBe(false);
     install({});
-    expect(await showNativeIntervention(request)).toBe(false);
+    expect(await showNativeIntervention(native, request)).toBe(false);
   });
 
   it('startPaymentWatch swallows a failure; openNativeDemoPayment passes its values in order', async () => {
@@ -171,8 +169,8 @@ describe('controller operations', () => {
       },
       beginDemoPayment: (...args: unknown[]) => calls.push(args),
     });
-    await expect(startPaymentWatch()).resolves.toBeUndefined();
-    await openNativeDemoPayment(50_000, 'Meera', 'demo_meera');
+    await expect(startPaymentWatch(native)).resolves.toBeUndefined();
+    await openNativeDemoPayment(native, 50_000, 'Meera', 'demo_meera');
     expect(calls).toEqual([[50_000, 'Meera', 'demo_meera']]);
   });
 });

@@ -1,4 +1,4 @@
-import { now } from '../lib/clock.ts';
+import { now as systemNow } from '../lib/clock.ts';
 import { Emitter } from '../lib/emitter.ts';
 import type { SignalProvider } from './signal-provider.ts';
 import type {
@@ -9,46 +9,47 @@ import type {
 } from '../risk/evidence.ts';
 import type { NativeEventName, NativeOperation } from './bridge.types.ts';
 import { toCallEvidence, toNotificationEvidence, toPaymentEvidence } from './conversions.ts';
-import {
-  getNativeModule,
-  hasNativeOperation,
-  onNativeEvent,
-  safeCall,
-  safeNative,
-  type DetectedPayment,
-} from './native-module.ts';
+import { safeCall, type DetectedPayment, type NativeBridge } from './native-module.ts';
 
 /** A latched payment is trusted for five minutes after its timestamp. */
 export const PAYMENT_LATCH_MS = 300_000;
 
-let latched: PaymentEvidence | undefined;
+/**
+ * The payment the phone last detected, held for the payment provider while its investigation
+ * runs: the payment screen itself may have gone by the time the agent reads it.
+ */
+export class PaymentLatch {
+  private latched: PaymentEvidence | undefined;
 
-export function latchDetectedPayment(payment: DetectedPayment): void {
-  const record: Record<string, unknown> = {
-    available: true,
-    source: 'ACCESSIBILITY',
-    active: true,
-    currency: 'INR',
-    timestamp: payment.timestamp,
-  };
-  // Fields the module could not give stay absent rather than carrying a made-up value.
-  for (const key of ['amountMinor', 'payeeDisplayName', 'payeeHash', 'appPackage'] as const) {
-    if (payment[key] !== undefined) record[key] = payment[key];
+  constructor(private readonly now: () => number = systemNow) {}
+
+  latch(payment: DetectedPayment): void {
+    const record: Record<string, unknown> = {
+      available: true,
+      source: 'ACCESSIBILITY',
+      active: true,
+      currency: 'INR',
+      timestamp: payment.timestamp,
+    };
+    // Fields the module could not give stay absent rather than carrying a made-up value.
+    for (const key of ['amountMinor', 'payeeDisplayName', 'payeeHash', 'appPackage'] as const) {
+      if (payment[key] !== undefined) record[key] = payment[key];
+    }
+    this.latched = record as PaymentEvidence;
   }
-  latched = record as PaymentEvidence;
-}
 
-export function currentLatchedPayment(at: number = now()): PaymentEvidence | undefined {
-  if (!latched) return undefined;
-  if (at - latched.timestamp > PAYMENT_LATCH_MS) {
-    latched = undefined;
-    return undefined;
+  current(at: number = this.now()): PaymentEvidence | undefined {
+    if (!this.latched) return undefined;
+    if (at - this.latched.timestamp > PAYMENT_LATCH_MS) {
+      this.latched = undefined;
+      return undefined;
+    }
+    return this.latched;
   }
-  return latched;
-}
 
-export function releaseDetectedPayment(): void {
-  latched = undefined;
+  release(): void {
+    this.latched = undefined;
+  }
 }
 
 type PollingSpec<T> = {
@@ -58,7 +59,7 @@ type PollingSpec<T> = {
   readonly events: readonly NativeEventName[];
 };
 
-function createPollingProvider<T>(spec: PollingSpec<T>): SignalProvider<T> {
+function createPollingProvider<T>(native: NativeBridge, spec: PollingSpec<T>): SignalProvider<T> {
   const emitter = new Emitter<T>(spec.initial);
   const refresh = async (): Promise<T> => {
     const record = await spec.fetch();
@@ -67,7 +68,7 @@ function createPollingProvider<T>(spec: PollingSpec<T>): SignalProvider<T> {
   };
   // These subscriptions last as long as the application.
   for (const event of spec.events) {
-    onNativeEvent(event, () => {
+    native.on(event, () => {
       refresh().catch(() => {});
     });
   }
@@ -79,35 +80,42 @@ function createPollingProvider<T>(spec: PollingSpec<T>): SignalProvider<T> {
 }
 
 // The module handle is taken once, when the provider is made.
-function fetchConverted<T>(operation: NativeOperation & `get${string}Context`, convert: (raw: unknown) => T) {
-  const module = getNativeModule();
+function fetchConverted<T>(
+  native: NativeBridge,
+  operation: NativeOperation & `get${string}Context`,
+  convert: (raw: unknown) => T,
+) {
+  const module = native.module();
   return async (): Promise<T> => convert(await safeCall(module, operation));
 }
 
-export function createNativeCallProvider(): SignalProvider<CallEvidence> {
-  return createPollingProvider({
+export function createNativeCallProvider(native: NativeBridge): SignalProvider<CallEvidence> {
+  return createPollingProvider(native, {
     source: 'ANDROID_API',
     initial: toCallEvidence(undefined),
-    fetch: fetchConverted('getCallContext', toCallEvidence),
+    fetch: fetchConverted(native, 'getCallContext', toCallEvidence),
     events: ['callStateChanged', 'protectionState'],
   });
 }
 
-export function createNativeNotificationProvider(): SignalProvider<NotificationEvidence> {
-  return createPollingProvider({
+export function createNativeNotificationProvider(native: NativeBridge): SignalProvider<NotificationEvidence> {
+  return createPollingProvider(native, {
     source: 'ANDROID_API',
     initial: toNotificationEvidence(undefined),
-    fetch: fetchConverted('getNotificationContext', toNotificationEvidence),
+    fetch: fetchConverted(native, 'getNotificationContext', toNotificationEvidence),
     events: ['protectionState', 'paymentDetected'],
   });
 }
 
-export function createNativePaymentProvider(): SignalProvider<PaymentEvidence> {
-  const convert = fetchConverted('getPaymentContext', (raw) => toPaymentEvidence(raw));
-  return createPollingProvider({
+export function createNativePaymentProvider(
+  native: NativeBridge,
+  latch: PaymentLatch,
+): SignalProvider<PaymentEvidence> {
+  const convert = fetchConverted(native, 'getPaymentContext', (raw) => toPaymentEvidence(raw));
+  return createPollingProvider(native, {
     source: 'ACCESSIBILITY',
     initial: toPaymentEvidence(undefined),
-    fetch: async () => currentLatchedPayment() ?? convert(),
+    fetch: async () => latch.current() ?? convert(),
     events: ['protectionState'],
   });
 }
@@ -121,9 +129,12 @@ export type InterventionRequest = {
 };
 
 /** Draws the warning over the payment app; true only when the module says it did. */
-export async function showNativeIntervention(request: InterventionRequest): Promise<boolean> {
-  if (!hasNativeOperation('showIntervention')) return false;
-  const answer = await safeNative(
+export async function showNativeIntervention(
+  native: NativeBridge,
+  request: InterventionRequest,
+): Promise<boolean> {
+  if (!native.hasOperation('showIntervention')) return false;
+  const answer = await native.call(
     'showIntervention',
     request.headline,
     request.reason,
@@ -134,15 +145,16 @@ export async function showNativeIntervention(request: InterventionRequest): Prom
   return answer === true;
 }
 
-export async function startPaymentWatch(): Promise<void> {
-  if (hasNativeOperation('startPaymentWatch')) await safeNative('startPaymentWatch');
+export async function startPaymentWatch(native: NativeBridge): Promise<void> {
+  if (native.hasOperation('startPaymentWatch')) await native.call('startPaymentWatch');
 }
 
 export async function openNativeDemoPayment(
+  native: NativeBridge,
   amountMinor: number,
   payeeDisplayName: string,
   payeeHash: string,
 ): Promise<void> {
-  if (hasNativeOperation('beginDemoPayment'))
-    await safeNative('beginDemoPayment', amountMinor, payeeDisplayName, payeeHash);
+  if (native.hasOperation('beginDemoPayment'))
+    await native.call('beginDemoPayment', amountMinor, payeeDisplayName, payeeHash);
 }

@@ -1,5 +1,6 @@
 import { HeuristicClassifier } from '../../classify/index.ts';
 import { createNativeConversationProvider } from '../native-conversation.ts';
+import { createNativeBridge } from '../native-module.ts';
 import {
   createBrowserListening,
   LEVEL_POLL_MS,
@@ -31,11 +32,11 @@ async function listenWith(
     loadKit: async () => browser.kit,
   });
   const provider = createNativeConversationProvider(
+    createNativeBridge(listening.binding),
     (t) => heuristic.classify(t),
     relay.transcribe,
     undefined,
     undefined,
-    listening.binding,
   );
   const statuses: ListeningStatus[] = [];
   listening.status.subscribe((s) => statuses.push(s));
@@ -150,11 +151,11 @@ describe('browser listening behind the module contract', () => {
     };
     const listening = createBrowserListening({ relayConfigured: false, loadKit: async () => kit });
     const provider = createNativeConversationProvider(
+      createNativeBridge(listening.binding),
       (t) => heuristic.classify(t),
       undefined,
       undefined,
       undefined,
-      listening.binding,
     );
     await provider.start('s');
     await settle();
@@ -232,11 +233,11 @@ describe('browser listening behind the module contract', () => {
     const listening = createBrowserListening({ relayConfigured: false, loadKit: async () => browser.kit });
     const segments: string[][] = [];
     const provider = createNativeConversationProvider(
+      createNativeBridge(listening.binding),
       (t) => heuristic.classify(t),
       undefined,
       undefined,
       (s) => segments.push([...s]),
-      listening.binding,
     );
     expect(listening.submitTyped(SCAM[0] ?? '')).toBe(false);
     await provider.start('s');

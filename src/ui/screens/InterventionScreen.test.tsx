@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { InvestigationResult } from '../../agent/index.ts';
 import type { GuardianDecision } from '../../cloud/guardian-channel.ts';
 import { REVEAL_STEP_MS } from '../../core/pacing.ts';
-import { releaseDetectedPayment } from '../../device/index.ts';
 import type { RiskResult } from '../../risk/evidence.ts';
 import { colors, riskPalette } from '../theme/index.ts';
 import { INTERVENTION_COPY } from './InterventionScreen.tsx';
@@ -20,7 +19,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  releaseDetectedPayment();
   vi.useRealTimers();
 });
 
@@ -45,7 +43,6 @@ beforeAll(async () => {
   const app = await mountApp();
   bank = await reachWarning(app);
   cleanup();
-  releaseDetectedPayment();
   vi.useRealTimers();
 });
 

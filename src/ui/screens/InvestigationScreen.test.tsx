@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult, VeskAgent } from '../../agent/index.ts';
 import { REVEAL_STEP_MS } from '../../core/pacing.ts';
 import { scriptedAgent, withAgent } from '../../../testing/controller-fixtures.ts';
-import { releaseDetectedPayment } from '../../device/index.ts';
 import { colors } from '../theme/index.ts';
 import { INVESTIGATION_STEPS } from './derive-steps.ts';
 import { INVESTIGATION_COPY } from './InvestigationScreen.tsx';
@@ -15,7 +14,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  releaseDetectedPayment();
   vi.useRealTimers();
 });
 

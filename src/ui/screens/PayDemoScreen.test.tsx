@@ -2,7 +2,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCENARIO_ORDER } from '../../device/index.ts';
-import { releaseDetectedPayment } from '../../device/index.ts';
 import { PAYDEMO_COPY } from './PayDemoScreen.tsx';
 import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
@@ -11,7 +10,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  releaseDetectedPayment();
   vi.useRealTimers();
 });
 

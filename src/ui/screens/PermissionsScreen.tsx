@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useProtection, useProtectionStore } from '../state/store-context.tsx';
+import { useRuntime } from '../state/ServicesProvider.tsx';
 import type { PermissionKey, PermissionRecord } from '../../core/store-types.ts';
-import { hasNativeModule, safeNative } from '../../device/index.ts';
 import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
 import { permissionPlatform } from '../platform/system.ts';
 import { colors, space } from '../theme/index.ts';
@@ -119,6 +119,7 @@ function PermissionCard({
 
 export function PermissionsScreen() {
   const store = useProtectionStore();
+  const { native } = useRuntime();
   const permissions = useProtection((s) => s.permissions);
   const [busyKey, setBusyKey] = useState<PermissionKey | undefined>(undefined);
   const [helpKey, setHelpKey] = useState<PermissionKey | undefined>(undefined);
@@ -127,12 +128,12 @@ export function PermissionsScreen() {
   const deps: PermissionDeps = useMemo(
     () => ({
       setPermission: (key, changes) => store.getState().setPermission(key, changes),
-      hasNativeModule,
-      getPermissionState: () => safeNative('getPermissionState'),
-      openSettingsFor: (key) => safeNative('openSettingsFor', key),
+      hasNativeModule: () => native.hasModule(),
+      getPermissionState: () => native.call('getPermissionState'),
+      openSettingsFor: (key) => native.call('openSettingsFor', key),
       platform: permissionPlatform,
     }),
-    [store],
+    [store, native],
   );
 
   useEffect(() => {

@@ -2,7 +2,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserListening, type BrowserListening } from '../../device/listening/index.ts';
-import { releaseDetectedPayment } from '../../device/index.ts';
 import { fakeBrowser, type FakeBrowser } from '../../../testing/fake-browser.ts';
 import { mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 import { LIVE_COPY, engineSentence, liveNote } from './live-voice-copy.ts';
@@ -10,7 +9,6 @@ import { LIVE_COPY, engineSentence, liveNote } from './live-voice-copy.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
-  releaseDetectedPayment();
   vi.useRealTimers();
 });
 

@@ -1,19 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { releaseDetectedPayment, useNativeBinding } from '../../device/index.ts';
 import type { RouteName } from '../../core/route-names.ts';
 import { FakeNativeBinding } from '../../../testing/fake-native.ts';
 import { mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
-let restore: () => void = () => {};
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   cleanup();
-  restore();
-  releaseDetectedPayment();
   vi.useRealTimers();
 });
 
@@ -27,8 +23,8 @@ describe('the payment watch', () => {
     ['guardian', 0],
   ])('opening %s asks the phone to watch payment screens %i time(s)', async (route, times) => {
     const startPaymentWatch = vi.fn(() => true);
-    restore = useNativeBinding(new FakeNativeBinding({ startPaymentWatch }));
-    const app = await mountApp();
+    const nativeBinding = new FakeNativeBinding({ startPaymentWatch });
+    const app = await mountApp({ services: { forceStubs: true, nativeBinding } });
     await settle();
     startPaymentWatch.mockClear();
     await settle(() => app.s().navigate(route));

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { testStore, renderScreen } from '../../../testing/ui/screen-harness.tsx';
-import { useNativeBinding } from '../../device/index.ts';
 import { FakeNativeBinding } from '../../../testing/fake-native.ts';
+import { createServices } from '../../core/services.ts';
 import { permissionPlatform } from '../platform/system.ts';
 import type { PermissionPlatform } from '../platform/system.types.ts';
 import { ONBOARDING_PAGES, pageAtOffset } from './onboarding-pages.ts';
@@ -221,16 +221,17 @@ describe('PermissionsScreen with the native module', () => {
   it('turning notification access on in settings and coming back marks it allowed, without a press', async () => {
     const grants = { microphone: false, accessibility: false, notifications: false };
     const openSettingsFor = vi.fn(async () => true);
-    const restore = useNativeBinding(
-      new FakeNativeBinding({ getPermissionState: async () => ({ ...grants }), openSettingsFor }),
-    );
+    const nativeBinding = new FakeNativeBinding({
+      getPermissionState: async () => ({ ...grants }),
+      openSettingsFor,
+    });
     let comeBack: () => void = () => {};
     const foreground = vi.spyOn(permissionPlatform, 'onForeground').mockImplementation((listener) => {
       comeBack = listener;
       return () => {};
     });
     try {
-      renderScreen(<PermissionsScreen />);
+      renderScreen(<PermissionsScreen />, { runtime: createServices({ forceStubs: true, nativeBinding }) });
       fireEvent.click(screen.getByTestId('allow-notifications'));
       await waitFor(() => expect(openSettingsFor).toHaveBeenCalledWith('notifications'));
       await waitFor(() =>
@@ -246,7 +247,6 @@ describe('PermissionsScreen with the native module', () => {
       expect(screen.getByTestId('settings-notifications').textContent).toBe('Manage in Settings');
     } finally {
       foreground.mockRestore();
-      restore();
     }
   });
 });
