@@ -37,6 +37,8 @@ export type AlertDelivery = {
 
 export type GuardianChannel = {
   getState(): GuardianState;
+  /** The listener hears the current state at once, then every change; returns the unsubscribe operation. */
+  watchState(listener: (state: GuardianState) => void): () => void;
   /** Completes with the guardian's answer, or undefined when nothing was sent or no answer came in time. Never fails. */
   sendAlert(alert: GuardianAlert, delivery?: AlertDelivery): Promise<GuardianDecision | undefined>;
 };

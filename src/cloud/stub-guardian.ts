@@ -43,6 +43,10 @@ export class StubGuardianChannel implements GuardianChannel {
     return this.state.value;
   }
 
+  watchState(listener: (state: GuardianState) => void): () => void {
+    return this.state.subscribe(listener);
+  }
+
   pair(label: string): void {
     this.guardianLabel = label;
     this.state.emit('ONLINE');

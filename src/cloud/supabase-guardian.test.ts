@@ -70,15 +70,19 @@ const rowsFor = (id: string) =>
   local.query('select * from public.alerts where subject_id = $1 order by created_at', [id]);
 
 describe('attach', () => {
-  it('follows sign-in and sign-out', async () => {
+  it('follows sign-in and sign-out, and tells who watches its state', async () => {
     const cloud = local.cloud();
     const channel = new SupabaseGuardianChannel(cloud.client, cloud.auth);
+    const seen: string[] = [];
+    const stop = channel.watchState((state) => seen.push(state));
     await channel.attach();
     expect(channel.getState()).toBe('UNPAIRED');
     await cloud.auth.signInWithEmail(subject.email, TEST_PASSWORD);
     await until(() => channel.getState() === 'ONLINE');
     await cloud.auth.signOut();
     await until(() => channel.getState() === 'UNPAIRED');
+    stop();
+    expect(seen.filter((state, i) => state !== seen[i - 1])).toEqual(['UNPAIRED', 'ONLINE', 'UNPAIRED']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The guardian channel that reaches a real guardian: the alert becomes an alerts row, and the
 // guardian's acknowledgement arriving on its change feed is the answer (always "keep blocked").
 import { now as systemNow } from '../lib/clock.ts';
+import { Emitter } from '../lib/emitter.ts';
 import { roundHalfUp } from '../lib/rounding.ts';
 import { systemTimers, type Timers } from '../lib/timers.ts';
 import { RISK_LEVELS, type Reason, type RiskLevel } from '../risk/evidence.ts';
@@ -42,7 +43,7 @@ function storedReasons(reasons: readonly (Reason | string)[]): AlertReason[] {
 }
 
 export class SupabaseGuardianChannel implements GuardianChannel {
-  private state: GuardianState = 'UNPAIRED';
+  private readonly state = new Emitter<GuardianState>('UNPAIRED');
   private userId: string | undefined;
   private unsubscribe: (() => void) | undefined;
   private readonly timers: Timers;
@@ -64,7 +65,11 @@ export class SupabaseGuardianChannel implements GuardianChannel {
   }
 
   getState(): GuardianState {
-    return this.state;
+    return this.state.value;
+  }
+
+  watchState(listener: (state: GuardianState) => void): () => void {
+    return this.state.subscribe(listener);
   }
 
   async attach(): Promise<void> {
@@ -74,7 +79,7 @@ export class SupabaseGuardianChannel implements GuardianChannel {
 
   private setUser(user: CloudUser | undefined): void {
     this.userId = user?.id;
-    this.state = user ? 'ONLINE' : 'UNPAIRED';
+    this.state.emit(user ? 'ONLINE' : 'UNPAIRED');
   }
 
   async sendAlert(alert: GuardianAlert, delivery: AlertDelivery = {}): Promise<GuardianDecision | undefined> {

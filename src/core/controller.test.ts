@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
 import type { GuardianChannel, GuardianDecision } from '../cloud/guardian-channel.ts';
+import { StubGuardianChannel } from '../cloud/stub-guardian.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
 import { REVEAL_STEP_MS } from './pacing.ts';
 import {
@@ -14,6 +15,12 @@ import {
 const OVERLAY_ERROR = 'Could not show the warning over your payment app — "Display over other apps" is off.';
 
 type Module = Record<string, (...args: unknown[]) => unknown>;
+
+/** A channel's state feed for a guardian that is always connected. */
+const online: GuardianChannel['watchState'] = (listener) => {
+  listener('ONLINE');
+  return () => undefined;
+};
 type Deferred = {
   resolve: (decision: GuardianDecision | undefined) => void;
   reject: (error: Error) => void;
@@ -335,6 +342,70 @@ describe('guardian escalation', () => {
     expect(app.s().guardianState).toBe('OFFLINE');
   });
 
+  type App = Awaited<ReturnType<typeof startApp>>;
+  const revealed = async (app: App) => {
+    await flush();
+    await vi.advanceTimersByTimeAsync(app.s().trace.length * REVEAL_STEP_MS);
+    await flush();
+  };
+  const sessions = {
+    'a payment detected on the phone': async (app: App) => {
+      native.emit('paymentDetected', detected(4800000, 'upi_devan', 'Devan'));
+      await revealed(app);
+    },
+    'a demo': async (app: App) => {
+      await app.controller.startScenario('bank-impersonation');
+      await vi.advanceTimersByTimeAsync(13_000);
+      await app.controller.confirmPayment();
+      await revealed(app);
+    },
+    "the phone's detection of the payment a demo opened on it": async (app: App) => {
+      await app.controller.startScenario('live-voice');
+      native.emit('paymentDetected', detected(4800000, 'demo_live_devan', 'Devan Verify'));
+      await revealed(app);
+    },
+  };
+  it.each([
+    { session: 'a payment detected on the phone', cloudConnected: true, to: 'cloud' },
+    { session: 'a payment detected on the phone', cloudConnected: false, to: 'nobody' },
+    { session: 'a demo', cloudConnected: false, to: 'in-process' },
+    { session: 'a demo', cloudConnected: true, to: 'cloud' },
+    {
+      session: "the phone's detection of the payment a demo opened on it",
+      cloudConnected: false,
+      to: 'in-process',
+    },
+  ] as const)(
+    '$session, cloud guardian connected $cloudConnected: the $to guardian is shown and alerted',
+    async ({ session, cloudConnected, to }) => {
+      // The in-process guardian is connected, the cloud one only where the case says so.
+      const cloud = new StubGuardianChannel();
+      if (cloudConnected) cloud.pair('Ravi');
+      const app = await startApp({ forceStubs: true }, (runtime) => ({
+        ...runtime,
+        services: { ...runtime.services, guardian: cloud },
+      }));
+      app.runtime.demo.guardian.pair('Asha');
+      await sessions[session](app);
+      expect(app.s().machineState).toBe(to === 'nobody' ? 'INTERVENTION' : 'GUARDIAN_ESCALATION');
+      expect(app.s().guardianState).toBe(to === 'nobody' ? 'UNPAIRED' : 'ONLINE');
+      expect(cloud.inbox.value?.sessionId).toBe(to === 'cloud' ? app.s().result?.sessionId : undefined);
+      expect(app.runtime.demo.guardian.inbox.value?.sessionId).toBe(
+        to === 'in-process' ? app.s().result?.sessionId : undefined,
+      );
+      // The session's channel is followed as it changes, until the session ends.
+      if (to === 'cloud') {
+        cloud.setState('OFFLINE');
+        expect(app.s().guardianState).toBe('OFFLINE');
+      }
+      app.runtime.demo.guardian.setState('CONNECTING');
+      await app.controller.endSession('USER_STOPPED');
+      expect(app.s().guardianState).toBe('CONNECTING');
+      cloud.setState('ONLINE');
+      expect(app.s().guardianState).toBe('CONNECTING');
+    },
+  );
+
   it('sends nothing while the guardian is not online', async () => {
     const base = await realResult();
     const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{}])));
@@ -356,6 +427,7 @@ describe('guardian escalation', () => {
     async (_label, end, delivers, outcome) => {
       const channel: GuardianChannel = {
         getState: () => 'ONLINE',
+        watchState: online,
         sendAlert: (_alert, delivery) => {
           if (delivers) delivery?.onDelivered?.();
           return end();
@@ -381,6 +453,7 @@ describe('guardian escalation', () => {
     let deliver: () => void = () => undefined;
     const channel: GuardianChannel = {
       getState: () => 'ONLINE',
+      watchState: online,
       sendAlert: (_alert, delivery) =>
         new Promise(() => {
           deliver = () => delivery?.onDelivered?.();
@@ -420,6 +493,7 @@ describe('guardian escalation', () => {
       const pending: Deferred[] = [];
       const channel: GuardianChannel = {
         getState: () => 'ONLINE',
+        watchState: online,
         sendAlert: (_alert, delivery) =>
           new Promise((resolve, reject) => {
             delivery?.onDelivered?.();

@@ -1,7 +1,7 @@
 // The main loop: a detected (or demo) payment becomes an investigation, a paced reveal of its trace,
 // a history entry, a warning, a guardian escalation and a booked outcome.
 import type { InvestigationResult, InvestigationTrigger } from '../agent/index.ts';
-import type { GuardianDecision } from '../cloud/guardian-channel.ts';
+import type { GuardianChannel, GuardianDecision } from '../cloud/guardian-channel.ts';
 import {
   showNativeIntervention,
   startPaymentWatch,
@@ -48,6 +48,11 @@ export class ProtectionController {
   private readonly subscriptions: Unsubscribe[];
   private revealTimer: TimerHandle | undefined;
   private lastPayment: PaymentKey | undefined;
+  // The store shows the state of the channel that the current session's alerts go to; with no
+  // session, the in-process one, which the guardian screen connects.
+  private shownGuardian: GuardianChannel;
+  private stopShowingGuardian: Unsubscribe = () => {};
+  private inSession = false;
   // Raised by every investigation start and session end: work of an older one must not reach the store.
   private generation = 0;
 
@@ -57,8 +62,9 @@ export class ProtectionController {
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? systemNow;
     this.playback = new DemoPlayback(this.runtime, this.now);
+    this.shownGuardian = this.runtime.demo.guardian;
+    this.showGuardian(this.runtime.demo.guardian);
     this.subscriptions = [
-      this.runtime.demo.guardian.state.subscribe((state) => this.state().setGuardianState(state)),
       this.runtime.native.on('paymentDetected', (payment) => this.onPaymentDetected(payment)),
       this.runtime.native.on('interventionResolved', (answer) => this.onInterventionResolved(answer)),
     ];
@@ -72,6 +78,8 @@ export class ProtectionController {
 
   destroy(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.stopShowingGuardian();
+    this.stopShowingGuardian = () => {};
     this.cancelReveal();
   }
 
@@ -89,6 +97,9 @@ export class ProtectionController {
       return;
     }
     this.lastPayment = key;
+    this.beginSession(
+      this.playback.isDemoPayment(payment) ? this.demoGuardian() : this.runtime.services.guardian,
+    );
     if (needsApproval(payment.amountMinor))
       void showNativeIntervention(this.runtime.native, approvalWarning(payment)).catch(() => {});
     this.playback.mirror(payment);
@@ -99,6 +110,8 @@ export class ProtectionController {
   async runInvestigation(trigger: InvestigationTrigger): Promise<void> {
     const generation = (this.generation += 1);
     const current = () => generation === this.generation;
+    // An investigation started on its own (a retry keeps its session's) is one of the demo path.
+    if (!this.inSession) this.beginSession(this.demoGuardian());
     // The reveal of an earlier result would otherwise go on counting over this trace.
     this.cancelReveal();
     const start = this.state();
@@ -131,6 +144,7 @@ export class ProtectionController {
   async startScenario(id: string): Promise<void> {
     // A conversation still playing from an earlier scenario must not bleed into this one.
     this.endWork();
+    this.beginSession(this.demoGuardian());
     await this.runtime.services.conversation.stop();
     this.state().resetInvestigation();
     this.state().setMachineState(await this.playback.load(id));
@@ -156,6 +170,8 @@ export class ProtectionController {
     }
     this.playback.end();
     this.runtime.latch.release();
+    this.inSession = false;
+    this.showGuardian(this.runtime.demo.guardian);
     const s = this.state();
     s.setMachineState('IDLE');
     s.resetInvestigation();
@@ -206,7 +222,7 @@ export class ProtectionController {
     let delivered = false;
     let decision: GuardianDecision | undefined;
     try {
-      decision = await this.runtime.services.guardian.sendAlert(alert, {
+      decision = await this.shownGuardian.sendAlert(alert, {
         onDelivered: () => {
           delivered = true;
           this.state().markGuardianAlertDelivered(alert.sessionId);
@@ -240,6 +256,28 @@ export class ProtectionController {
         if (outcome !== undefined) this.state().updateOutcome(sessionId, outcome);
       });
     }
+  }
+
+  /** This session's alerts go to `guardian`, and the store shows its state from now on. */
+  private beginSession(guardian: GuardianChannel): void {
+    this.inSession = true;
+    this.showGuardian(guardian);
+  }
+
+  /**
+   * Where a demo's alerts go: the in-process channel, unless a cloud guardian is wired in and
+   * connected. A signed-in guardian on another phone then sees the demo's alert as a real one.
+   */
+  private demoGuardian(): GuardianChannel {
+    const { services, demo } = this.runtime;
+    const cloud = services.guardian;
+    return cloud !== demo.guardian && cloud.getState() === 'ONLINE' ? cloud : demo.guardian;
+  }
+
+  private showGuardian(guardian: GuardianChannel): void {
+    this.stopShowingGuardian();
+    this.shownGuardian = guardian;
+    this.stopShowingGuardian = guardian.watchState((state) => this.state().setGuardianState(state));
   }
 
   private reveal(count: number, then: () => void): void {

@@ -12,6 +12,9 @@ import type { Runtime } from './services-types.ts';
 
 const UNREADABLE_AMOUNT = 'Vesk could see a payment screen but could not read the amount.';
 
+const phonePayeeHash = (payeeHash: string): string =>
+  payeeHash === '' ? CONTROLLER_COPY.demoPayeeHash : payeeHash;
+
 export class DemoPlayback {
   constructor(
     private readonly runtime: Runtime,
@@ -75,6 +78,12 @@ export class DemoPlayback {
     bus.reset();
   }
 
+  /** Whether a payment the phone detected is the one this demo opened on it. */
+  isDemoPayment(payment: DetectedPayment): boolean {
+    const scenario = this.runtime.demo.bus.getScenario();
+    return scenario !== undefined && payment.payeeHash === phonePayeeHash(scenario.payment.payeeHash);
+  }
+
   private async openOnPhone(): Promise<void> {
     const scenario = this.runtime.demo.bus.getScenario();
     if (scenario === undefined) return;
@@ -83,7 +92,7 @@ export class DemoPlayback {
       this.runtime.native,
       amountMinor,
       payeeDisplayName === '' ? CONTROLLER_COPY.demoPayee : payeeDisplayName,
-      payeeHash === '' ? CONTROLLER_COPY.demoPayeeHash : payeeHash,
+      phonePayeeHash(payeeHash),
     );
   }
 }

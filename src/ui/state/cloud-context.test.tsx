@@ -18,6 +18,10 @@ afterEach(cleanup);
 function cloudWith(configured: boolean) {
   const channel: AttachableGuardianChannel = {
     getState: () => 'UNPAIRED',
+    watchState: (listener) => {
+      listener('UNPAIRED');
+      return () => undefined;
+    },
     sendAlert: async () => undefined,
     attach: vi.fn(async () => undefined),
   };
