@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../testing/cloud/local-cloud.ts';
 import { serveDirectory, type RunningServer } from '../scripts/serve.ts';
 import { startFrom, storedState } from './fixtures.ts';
-import { PHONE, buildWeb, launchChromium } from './harness.ts';
+import { PHONE, buildWeb, launchChromium, withoutModels } from './harness.ts';
 import { openFromMenu } from './protection-helpers.ts';
 
 export type CloudWebApp = {
@@ -65,6 +65,7 @@ export async function startCloudWebApp(
     browser,
     async newPhone() {
       const context = await out.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      await withoutModels(context);
       return { context, page: await context.newPage() };
     },
     async close() {

@@ -57,11 +57,25 @@ export async function buildWeb(): Promise<string> {
   return outDir;
 }
 
+/**
+ * Refuses the web build's model files to every page of the context. The app then stays on the phrase
+ * lexicon, as it is until the model is up, so no verdict hangs on model scores or on load timing.
+ */
+export async function withoutModels(context: BrowserContext): Promise<void> {
+  await context.route(/\.onnx(\?|$)/, (route) => route.fulfill({ status: 404, body: 'not found' }));
+}
+
+export type PhoneOptions = {
+  readonly reducedMotion?: boolean;
+  /** Let the app bring up the neural model, as a user's browser would; off by default. */
+  readonly model?: boolean;
+};
+
 export type WebApp = {
   readonly url: string;
   readonly browser: Browser;
   readonly dir: string;
-  newPhone(options?: { reducedMotion?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  newPhone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 };
 
@@ -87,6 +101,7 @@ export async function startWebApp(options: { chromiumArgs?: readonly string[] } 
         deviceScaleFactor: 1,
         reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
       });
+      if (options.model !== true) await withoutModels(context);
       const page = await context.newPage();
       return { context, page };
     },

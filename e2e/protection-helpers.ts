@@ -71,7 +71,8 @@ type HistoryEntry = {
   degraded: boolean;
   policyAction: string;
   amountMinor?: number;
-  reasons: Array<{ label: string }>;
+  reasons: Array<{ label: string; family: string }>;
+  modelVersion: string;
 };
 
 export async function latestEntry(page: Page): Promise<HistoryEntry> {

@@ -15,6 +15,12 @@ type Shot = {
   readonly visit: (page: Page) => Promise<void>;
 };
 
+/** Home, once the neural model is up (as the shipped build is a second or two after it opens). */
+async function homeWithModel(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByText('On-device · CPU', { exact: true }).waitFor({ timeout: 30_000 });
+}
+
 const viaMenu = (label: string, testId: string) => async (page: Page) => {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -45,7 +51,7 @@ export const SHOTS: readonly Shot[] = [
       await p.getByTestId('permissions-screen').waitFor();
     },
   },
-  { name: 'home', onboarded: true, visit: async (p) => void (await p.getByTestId('home-screen').waitFor()) },
+  { name: 'home', onboarded: true, visit: homeWithModel },
   {
     name: 'home-recent',
     onboarded: true,
@@ -68,6 +74,7 @@ export const SHOTS: readonly Shot[] = [
     name: 'engineering',
     onboarded: true,
     visit: async (p) => {
+      await homeWithModel(p);
       await p.getByTestId('engineering-link').click();
       await p.getByTestId('engineering-screen').waitFor();
       await p.getByTestId('run-benchmark').click();

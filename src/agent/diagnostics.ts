@@ -12,6 +12,8 @@ import type { InferenceBackend } from '../risk/evidence.ts';
 
 export type DiagnosticsSnapshot = {
   readonly classifier: ModelInfo;
+  /** Why the neural classifier is not the one in use, once its bring-up has given up on it. */
+  readonly classifierFallbackReason?: string;
   readonly asr: {
     readonly available: boolean;
     readonly local: boolean;
@@ -38,6 +40,7 @@ export type DiagnosticsSources = {
   readonly classifier: {
     getModelInfo(): { readonly modelVersion: string } & Readonly<Record<string, unknown>>;
   };
+  readonly classifierFallbackReason?: () => string | undefined;
   readonly risk: {
     getConfig(): { readonly weightsVersion: string };
     readonly engineVersion?: string;
@@ -72,6 +75,7 @@ export function createDiagnosticsProvider(
     const config = sources.risk.getConfig();
     const backend = describeBackend(answer);
     const present = native.hasModule();
+    const fallbackReason = sources.classifierFallbackReason?.();
     const asr: Record<string, unknown> = {
       available: (present && backend.ready) || cloudConfigured,
       local: backend.local,
@@ -81,6 +85,7 @@ export function createDiagnosticsProvider(
     if (backend.lastLatencyMs !== undefined) asr.lastLatencyMs = backend.lastLatencyMs;
     const snapshot: Record<string, unknown> = {
       classifier: sources.classifier.getModelInfo(),
+      ...(fallbackReason === undefined ? {} : { classifierFallbackReason: fallbackReason }),
       asr,
       riskEngine: {
         engineVersion: sources.risk.engineVersion ?? 'unknown',

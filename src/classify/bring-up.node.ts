@@ -43,7 +43,7 @@ export function createNodeFileSystem(assetsDir: string, documentsDir: string): M
 
 export function createNodeBringUpPlatform(options: NodeBringUpOptions): BringUpPlatform {
   return {
-    isAndroid: options.isAndroid ?? true,
+    shipsModels: options.isAndroid ?? true,
     loadRuntime: async () => ({
       createAdapter: (files) =>
         createOrtAdapter({

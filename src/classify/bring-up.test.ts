@@ -124,6 +124,9 @@ describe('bringUpClassifier', () => {
     expect(selection.fallbackReason).toMatch(
       /^model file hash mismatch: expected [0-9a-f]{64}, got [0-9a-f]{64}\. /,
     );
+    expect(warnings).toEqual([
+      `[vesk-model] neural bring-up failed, using lexicon: ${selection.fallbackReason}`,
+    ]);
     await bring.fraudGateSettled();
     expect(bring.getFraudGate()).toBeDefined();
   });
@@ -151,7 +154,7 @@ describe('bringUpClassifier', () => {
 
   it('turns a runtime that cannot be loaded into the lexicon fallback', async () => {
     const bring = new ClassifierBringUp({
-      isAndroid: true,
+      shipsModels: true,
       loadRuntime: () => Promise.reject(new Error('no native runtime')),
       openFileSystem: async () => createNodeFileSystem(assetsDir, documentsDir),
       warn: (line) => warnings.push(line),

@@ -1,11 +1,12 @@
 // Start-up of the classifiers: on Android, copy the model files out of the package (once per model
-// version), bring up the best manipulation classifier that loads, and load the fraud gate in the
-// background so the first classification never waits for it.
+// version; the browser downloads them from the web build instead), bring up the best manipulation
+// classifier that loads, and load the fraud gate in the background so the first classification never
+// waits for it.
 import { messageOf } from '../lib/errors.ts';
 import { createClassifier, createFraudGate, type ClassifierSelection } from './ensemble-factories.ts';
 import type { BringUpPlatform, ModelFileSystem } from './bring-up.types.ts';
 import type { FraudGateClassifier } from './fraud-gate.ts';
-// Without extension, so the phone bundler picks inference.native.ts.
+// Without extension, so the phone bundler picks inference.native.ts and the web build inference.web.ts.
 import { defaultBringUpPlatform } from './inference';
 import type { InferenceAdapter } from './inference.types.ts';
 import {
@@ -94,7 +95,7 @@ export class ClassifierBringUp {
   }
 
   private async run(): Promise<ClassifierSelection> {
-    if (!this.platform.isAndroid) return createClassifier();
+    if (!this.platform.shipsModels) return createClassifier();
     let fs: ModelFileSystem;
     let adapter: InferenceAdapter;
     let vocabPath: string;
@@ -109,6 +110,7 @@ export class ClassifierBringUp {
       adapter = runtime.createAdapter({
         readText: (path, encoding) => files.readText(path, encoding),
         digest: (path, algorithm) => files.digest(path, algorithm),
+        ...(files.readBytes === undefined ? {} : { readBytes: files.readBytes.bind(files) }),
       });
       selection = await createClassifier({ adapter, modelPath, vocabPath });
     } catch (error) {
@@ -116,6 +118,13 @@ export class ClassifierBringUp {
       this.platform.warn(`[vesk-model] neural bring-up failed, using lexicon: ${reason}`);
       const fallback = await createClassifier();
       return { classifier: fallback.classifier, neural: false, fallbackReason: reason };
+    }
+    // A model that is there but does not load (a digest that does not match, a file the runtime
+    // refuses) is as much a failed bring-up as a missing one, and must not pass without a word.
+    if (!selection.neural) {
+      this.platform.warn(
+        `[vesk-model] neural bring-up failed, using lexicon: ${selection.fallbackReason ?? 'unknown reason'}`,
+      );
     }
     this.pendingGate = this.loadGate(fs, adapter, vocabPath);
     return selection;

@@ -1,5 +1,6 @@
 // What the bring-up needs from the device: the app's model assets, a private documents directory,
-// the inference runtime and the warning log. Each platform supplies its own.
+// the inference runtime and the warning log. Each platform supplies its own: the phone copies the
+// assets to files, the browser downloads them from the web build into memory.
 import type { InferenceAdapter } from './inference.types.ts';
 
 export type ModelFileSystem = {
@@ -14,19 +15,21 @@ export type ModelFileSystem = {
   /** Renames a file, replacing the target. */
   move(fromPath: string, toPath: string): Promise<void>;
   readText(path: string, encoding: 'utf8'): Promise<string>;
+  /** A file's bytes, for a runtime that takes models as bytes rather than paths (the browser's). */
+  readBytes?(path: string): Promise<Uint8Array>;
   digest(path: string, algorithm: 'sha256'): Promise<string>;
 };
 
-/** The two file operations an inference adapter is built over. */
-export type AdapterFileOps = Pick<ModelFileSystem, 'readText' | 'digest'>;
+/** The file operations an inference adapter is built over. */
+export type AdapterFileOps = Pick<ModelFileSystem, 'readText' | 'readBytes' | 'digest'>;
 
 export type ModelRuntime = {
   createAdapter(files: AdapterFileOps): InferenceAdapter;
 };
 
 export type BringUpPlatform = {
-  /** Only Android ships the model files; elsewhere the lexicon classifier is used. */
-  readonly isAndroid: boolean;
+  /** Android and the browser ship the model files; elsewhere the lexicon classifier is used. */
+  readonly shipsModels: boolean;
   /** Makes the runtime and its execution providers available. */
   loadRuntime(): Promise<ModelRuntime>;
   openFileSystem(): Promise<ModelFileSystem>;

@@ -26,7 +26,7 @@ function nativeFiles(): NativeModelFiles {
 
 export function defaultBringUpPlatform(): BringUpPlatform {
   return {
-    isAndroid: Platform.OS === 'android',
+    shipsModels: Platform.OS === 'android',
     async loadRuntime() {
       const ort = (await import('onnxruntime-react-native')) as unknown as OrtModule;
       return {

@@ -124,6 +124,54 @@ describe('createServices', () => {
     expect(onModelReady).toHaveBeenCalledTimes(1);
   });
 
+  it('without the module, scores a demo script with the lexicon until the model is up, then with the model', async () => {
+    vi.useFakeTimers();
+    try {
+      let ready!: (selection: ClassifierSelection) => void;
+      const bringUp = () => new Promise<ClassifierSelection>((resolve) => (ready = resolve));
+      const modelRecord = {
+        available: true,
+        source: 'ON_DEVICE_MODEL',
+        modelVersion: 'vesk-manip-v1+lexicon',
+      };
+      const neural = { classify: vi.fn(async () => modelRecord as ConversationEvidence) };
+      const onModelReady = vi.fn();
+      const runtime = createServices({ bringUp, onModelReady });
+      runtime.demo.bus.loadScenario('bank-impersonation');
+      await runtime.services.conversation.start('demo_bank-impersonation');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await runtime.services.conversation.read()).toMatchObject({
+        source: 'ON_DEVICE_HEURISTIC',
+        modelVersion: 'stub-lexicon-v0',
+      });
+
+      ready({ classifier: neural as unknown as ManipulationClassifier, neural: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onModelReady).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(12000);
+      expect(await runtime.services.conversation.read()).toEqual(modelRecord);
+      expect(neural.classify).toHaveBeenLastCalledWith(runtime.demo.bus.transcript.value.join(' '));
+      expect(runtime.demo.bus.transcript.value).toHaveLength(6);
+      await runtime.services.conversation.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells diagnostics why the model is not in use once the bring-up gives up on it', async () => {
+    const runtime = createServices({
+      bringUp: async () => ({
+        ...(await lexiconBringUp()),
+        fallbackReason: 'could not download model_int8.onnx',
+      }),
+    });
+    const broadcast: (string | undefined)[] = [];
+    runtime.services.diagnostics.subscribe((snapshot) => broadcast.push(snapshot.classifierFallbackReason));
+    await vi.waitFor(() => expect(broadcast.at(-1)).toBe('could not download model_int8.onnx'));
+    expect(broadcast[0]).toBeUndefined();
+    expect((await runtime.services.diagnostics.read()).classifier.modelVersion).toBe('stub-lexicon-v0');
+  });
+
   it.each<[string, () => Promise<ClassifierSelection>]>([
     ['no neural model', lexiconBringUp],
     ['a failing bring-up', () => Promise.reject(new Error('boom'))],

@@ -32,6 +32,7 @@ import {
   createNativeSignalProviders,
   lexiconBringUp,
   type ClassifierBringUp,
+  type ClassifierSelection,
   type SignalProviders,
 } from './wiring.ts';
 import type { CloudWiring } from '../cloud/wiring.ts';
@@ -109,7 +110,9 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
   const latch = new PaymentLatch(clock);
   const nativePath = !forceStubs && native.hasModule();
 
-  const bus = new StubDeviceBus({ timers, now: clock });
+  // Scripts are scored by the current classifier, as on the phone: the lexicon until the neural
+  // model is up, then the model (only ever called from a line timer, after `classifier` exists).
+  const bus = new StubDeviceBus({ timers, now: clock, classify: (text) => classifier.classify(text) });
   const behaviour = new StubBehaviourStore(clock);
 
   const stubGuardian = new StubGuardianChannel({
@@ -128,8 +131,8 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
     cloudGuardian = true;
   }
 
-  const classifier = new ForwardingClassifier(bus.getClassifier());
-  startBringUp(classifier, options.bringUp ?? lexiconBringUp, options.onModelReady);
+  const classifier: ForwardingClassifier = new ForwardingClassifier(bus.getClassifier());
+  let fallbackReason: string | undefined;
 
   const listening =
     nativePath || forceStubs
@@ -163,13 +166,19 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
   const base = { ...signals, behaviour, risk, guardian };
   const agent = new VeskAgent({ providers: providersFromVeskServices(base, clock) });
   const diagnostics = createDiagnosticsProvider(
-    { classifier, risk },
+    { classifier, risk, classifierFallbackReason: () => fallbackReason },
     {
       cloudConfigured: cloud?.configured === true,
       now: clock,
       native,
     },
   );
+  startBringUp(classifier, options.bringUp ?? lexiconBringUp, (selection) => {
+    if (selection.neural) options.onModelReady?.();
+    else fallbackReason = selection.fallbackReason;
+    // Whoever shows diagnostics learns what the bring-up settled on without asking again.
+    void diagnostics.read().catch(() => {});
+  });
   const services: Services = { ...base, agent, diagnostics };
 
   const signalOrigin = nativePath ? 'device' : 'stub';
@@ -196,18 +205,15 @@ export function createServices(options: CreateServicesOptions = {}): Runtime {
 function startBringUp(
   classifier: ForwardingClassifier,
   bringUp: ClassifierBringUp,
-  onModelReady: (() => void) | undefined,
+  settled: (selection: ClassifierSelection) => void,
 ): void {
-  let announced = false;
   // Never awaited, and never allowed to fail start-up: until it completes the lexicon stays current.
   void Promise.resolve()
     .then(bringUp)
     .then(
       (selection) => {
-        if (!selection.neural || announced) return;
-        announced = true;
-        classifier.setCurrent(selection.classifier);
-        onModelReady?.();
+        if (selection.neural) classifier.setCurrent(selection.classifier);
+        settled(selection);
       },
       () => {},
     );

@@ -1,3 +1,4 @@
+import type { ConversationEvidence } from '../risk/evidence.ts';
 import type { Scenario } from './scenario-types.ts';
 import { SCENARIOS } from './scenarios.ts';
 import { StubBehaviourStore } from './stub-behaviour.ts';
@@ -10,6 +11,8 @@ import {
 } from './stub-providers.ts';
 
 const NOW = Date.UTC(2026, 5, 10, 14);
+const BANK_FIRST = SCENARIOS['bank-impersonation']!.lines[0]!.text;
+const BANK_SECOND = SCENARIOS['bank-impersonation']!.lines[1]!.text;
 const DAY = 86_400_000;
 
 beforeEach(() => {
@@ -157,6 +160,36 @@ describe('StubDeviceBus', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(bus.transcript.value).toHaveLength(2);
     expect(bus.conversation.value.available).toBe(true);
+  });
+
+  it('scores with the classifier it is given, and drops a score that lands after the scenario changed', async () => {
+    const answers: ((record: ConversationEvidence) => void)[] = [];
+    const scored: string[] = [];
+    const bus = new StubDeviceBus({
+      classify: (text) => {
+        scored.push(text);
+        return new Promise((resolve) => answers.push(resolve));
+      },
+    });
+    const record = (modelVersion: string) => ({ ...EMPTY_CONVERSATION(), available: true, modelVersion });
+    bus.loadScenario('bank-impersonation');
+    await bus.startConversation();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(scored).toEqual([BANK_FIRST, `${BANK_FIRST} ${BANK_SECOND}`]);
+    answers[0]?.(record('first line'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bus.conversation.value.modelVersion).toBe('first line');
+
+    // A slow answer for the old script arrives after another scenario was loaded.
+    bus.loadScenario('friend-dinner');
+    answers[1]?.(record('old script'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bus.conversation.value).toEqual(EMPTY_CONVERSATION());
+    await bus.startConversation();
+    await vi.advanceTimersByTimeAsync(1);
+    answers[2]?.(record('new script'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bus.conversation.value.modelVersion).toBe('new script');
   });
 
   it('opens and closes the payment with the clock', () => {

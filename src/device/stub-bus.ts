@@ -48,6 +48,8 @@ export function EMPTY_CONVERSATION(): ConversationEvidence {
 export type StubDeviceBusOptions = {
   readonly timers?: OneShotTimers;
   readonly now?: () => number;
+  /** Scores the lines heard so far; the bus's own lexicon classifier when not given. */
+  readonly classify?: (text: string) => Promise<ConversationEvidence>;
 };
 
 /** The in-process source of device signals: plays demo scenarios and stands in for the phone. */
@@ -62,13 +64,17 @@ export class StubDeviceBus {
   readonly timerSource: OneShotTimers;
   readonly clock: () => number;
 
+  private readonly score: (text: string) => Promise<ConversationEvidence>;
   private timers: TimerHandle[] = [];
   private scenario: Scenario | undefined;
   private running = false;
+  // Raised whenever playback stops: a scoring that completes after that belongs to a finished script.
+  private playback = 0;
 
   constructor(options: StubDeviceBusOptions = {}) {
     this.timerSource = options.timers ?? systemTimers;
     this.clock = options.now ?? systemNow;
+    this.score = options.classify ?? ((text) => this.classifier.classify(text));
   }
 
   async init(): Promise<void> {
@@ -124,14 +130,18 @@ export class StubDeviceBus {
     const scenario = this.scenario;
     if (!scenario || this.running) return;
     this.running = true;
+    const mine = this.playback;
     const heard: string[] = [];
     for (const line of scenario.lines) {
       const handle = this.timerSource.setTimeout(() => {
         heard.push(line.text);
         this.transcript.emit([...heard]);
-        this.classifier
-          .classify(heard.join(' '))
-          .then((result) => this.conversation.emit(result))
+        // The neural model answers some milliseconds later, and later still while it is busy
+        // loading: by then another scenario may be playing, whose record this must not replace.
+        this.score(heard.join(' '))
+          .then((result) => {
+            if (mine === this.playback) this.conversation.emit(result);
+          })
           .catch(() => {});
       }, line.atMs);
       this.timers.push(handle);
@@ -142,6 +152,7 @@ export class StubDeviceBus {
     for (const handle of this.timers) this.timerSource.clearTimeout(handle);
     this.timers = [];
     this.running = false;
+    this.playback += 1;
   }
 
   openPayment(amountMinor: number, payeeDisplayName: string, payeeHash: string): void {

@@ -39,14 +39,23 @@ export function EngineeringScreen() {
 
   useEffect(() => {
     let live = true;
-    runtime.services.diagnostics
+    const { diagnostics } = runtime.services;
+    diagnostics
       .read()
       .then((next) => {
         if (live) setSnapshot(next);
       })
       .catch(() => undefined);
+    // Later snapshots, such as the one taken when the neural model comes up or is given up on. The
+    // provider also replays its last one at once; that one is skipped, the fresh read above decides.
+    let replayed = false;
+    const stop = diagnostics.subscribe((next) => {
+      if (live && replayed) setSnapshot(next);
+    });
+    replayed = true;
     return () => {
       live = false;
+      stop();
     };
   }, [runtime]);
 
@@ -111,6 +120,15 @@ export function EngineeringScreen() {
           }
           testID="row-backend"
         />
+        {snapshot.classifierFallbackReason !== undefined ? (
+          <Row
+            label="Neural model"
+            value="Not loaded"
+            valueColor={colors.medium}
+            detail={snapshot.classifierFallbackReason}
+            testID="row-fallback"
+          />
+        ) : null}
         <Row label="Quantisation" value={info.quantization ?? '—'} />
         <Row label="Model hash" value={String(info.modelHash ?? '—')} />
         <Row

@@ -5,6 +5,9 @@ import type { DiagnosticsProvider } from '../../agent/diagnostics.ts';
 import type { InvestigationResult } from '../../agent/index.ts';
 import type { Contribution } from '../../risk/evidence.ts';
 import { evaluateRisk } from '../../risk/index.ts';
+import { createClassifier, EXPECTED_MODEL_SHA256, type ClassifierSelection } from '../../classify/index.ts';
+import { createServices } from '../../core/services.ts';
+import { lexiconBringUp } from '../../core/wiring.ts';
 import { EMPTY_BUNDLE } from '../../../testing/sample-bundles.ts';
 import { renderScreen, testRuntime, testStore } from '../../../testing/ui/screen-harness.tsx';
 import { colors } from '../theme/index.ts';
@@ -117,6 +120,51 @@ describe('EngineeringScreen', () => {
     expect(card).toContain(`Last score${risk.score}/100`);
     expect(card).toContain('Corroborating familiesnone0');
     expect(screen.getByTestId('card-terms').textContent).toContain(risk.contributions[0]?.code ?? 'missing');
+  });
+
+  // A real ensemble over a runtime that answers every run with the same logits.
+  const ensemble = async () =>
+    createClassifier({
+      adapter: {
+        readTextAsset: async () => ['[PAD]', '[UNK]', '[CLS]', '[SEP]', 'hello'].join('\n'),
+        createSession: async () => ({
+          backend: 'CPU',
+          session: { run: async () => ({ logits: { data: [0, 0, 0, 0, 0, 0] } }), release: async () => {} },
+        }),
+        sha256File: async () => EXPECTED_MODEL_SHA256,
+        int64Tensor: (_values, dims) => ({ dims }),
+      },
+      modelPath: 'model_int8.onnx',
+      vocabPath: 'vocab.txt',
+    });
+  const fallback = async () => ({
+    ...(await lexiconBringUp()),
+    fallbackReason: 'could not download model_int8.onnx: HTTP 404',
+  });
+
+  it.each<[string, () => Promise<ClassifierSelection>, string, string | undefined]>([
+    ['the neural model comes up', ensemble, 'vesk-manip-v1+lexicon', undefined],
+    ['the bring-up gives up', fallback, 'stub-lexicon-v0', 'could not download model_int8.onnx: HTTP 404'],
+  ])('follows the bring-up while open: %s', async (_name, selection, model, reason) => {
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const runtime = createServices({ forceStubs: true, bringUp: () => settled.then(selection) });
+    renderScreen(<EngineeringScreen />, { runtime });
+    await screen.findByTestId('engineering-screen');
+    expect(screen.getByTestId('row-backend-value').textContent).toBe('HEURISTIC');
+    expect(screen.queryByTestId('row-fallback')).toBeNull();
+
+    await act(async () => settle());
+    await waitFor(() => expect(screen.getByTestId('card-classifier').textContent).toContain(model));
+    if (reason === undefined) {
+      expect(screen.getByTestId('row-backend-value').textContent).toBe('CPU');
+      expect(screen.getByTestId('row-backend-value').style.color).toBe(cssColor(colors.safe));
+      expect(screen.queryByTestId('row-fallback')).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.getByTestId('row-fallback').textContent).toContain(reason));
+      expect(screen.getByTestId('row-fallback-value').textContent).toBe('Not loaded');
+      expect(screen.getByTestId('row-backend-value').textContent).toBe('HEURISTIC');
+    }
   });
 
   it('after a benchmark p50 shows its runs and a p95 row appears', async () => {
