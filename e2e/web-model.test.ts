@@ -134,11 +134,32 @@ describe('the neural model in the browser', () => {
     expect((await latestEntry(page)).modelVersion).toBe(NEURAL_VERSION);
     await stopAndExpectBooked(page);
 
-    // Runtime, wasm and models all come from the app's own server: nothing is needed from elsewhere.
+    expect(seen.warnings.filter((line) => /^\[vesk-(model|gate)\]/.test(line))).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for the runtime and the models only after the first paint, and only from its own server', async () => {
+    // On real time: the page clock would also stand in for the browser's performance timeline.
+    const { context, page } = await app.newPhone({ model: true });
+    const seen = recordTraffic(page);
+    await openHome(page, app.url);
+    await expect
+      .poll(() => page.getByTestId('model-line-value').innerText(), { timeout: 60_000 })
+      .toBe('On-device · CPU');
+    const timeline = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+      model: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(ort-[^/]*\.js|[^/]*\.onnx|vocab-[^/]*\.txt)$/.test(e.name))
+        .map((e) => [new URL(e.name).pathname, e.startTime] as const),
+    }));
+    // The worker script, the model and the vocabulary (the wasm is fetched by the worker itself).
+    expect(timeline.model.length).toBeGreaterThanOrEqual(3);
+    expect(timeline.model.filter(([, start]) => start < timeline.fcp)).toEqual([]);
     const fetched = seen.requests.filter((url) => !url.startsWith('data:'));
     expect(fetched.filter((url) => !url.startsWith(app.url))).toEqual([]);
     expect(fetched.some((url) => url.endsWith('.wasm'))).toBe(true);
-    expect(seen.warnings.filter((line) => /^\[vesk-(model|gate)\]/.test(line))).toEqual([]);
+    expect(seen.warnings).toEqual([]);
     await context.close();
   });
 
