@@ -176,7 +176,8 @@ describe('the neural model in the browser', () => {
       async () => (await page.getByTestId('row-fallback').count()) === 1,
       'the fallback',
     );
-    expect(await page.getByTestId('row-fallback').innerText()).toContain(reason);
+    expect(await page.getByTestId('row-fallback-value').innerText()).toBe('Not loaded');
+    expect(await page.getByTestId('fallback-reason').innerText()).toBe(reason);
     expect(await page.getByTestId('row-backend-value').innerText()).toBe('HEURISTIC');
     expect(seen.warnings).toContain(`[vesk-model] neural bring-up failed, using lexicon: ${reason}`);
     await backHome(page);

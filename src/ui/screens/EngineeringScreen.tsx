@@ -47,12 +47,12 @@ export function EngineeringScreen() {
       })
       .catch(() => undefined);
     // Later snapshots, such as the one taken when the neural model comes up or is given up on. The
-    // provider also replays its last one at once; that one is skipped, the fresh read above decides.
-    let replayed = false;
+    // provider replays its last one while subscribing; that one is skipped, the fresh read decides.
+    let subscribed = false;
     const stop = diagnostics.subscribe((next) => {
-      if (live && replayed) setSnapshot(next);
+      if (live && subscribed) setSnapshot(next);
     });
-    replayed = true;
+    subscribed = true;
     return () => {
       live = false;
       stop();
@@ -121,13 +121,18 @@ export function EngineeringScreen() {
           testID="row-backend"
         />
         {snapshot.classifierFallbackReason !== undefined ? (
-          <Row
-            label="Neural model"
-            value="Not loaded"
-            valueColor={colors.medium}
-            detail={snapshot.classifierFallbackReason}
-            testID="row-fallback"
-          />
+          <>
+            <Row label="Neural model" value="Not loaded" valueColor={colors.medium} testID="row-fallback" />
+            {/* Full width: a reason can carry two 64-digit digests, which a row's side column cannot hold. */}
+            <Txt
+              variant="caption"
+              color={colors.textSecondary}
+              style={styles.fallbackReason}
+              testID="fallback-reason"
+            >
+              {snapshot.classifierFallbackReason}
+            </Txt>
+          </>
         ) : null}
         <Row label="Quantisation" value={info.quantization ?? '—'} />
         <Row label="Model hash" value={String(info.modelHash ?? '—')} />
@@ -222,4 +227,5 @@ const styles = StyleSheet.create({
   intro: { marginTop: space.sm, marginBottom: space.lg },
   benchButton: { marginTop: space.lg },
   benchError: { marginTop: space.sm },
+  fallbackReason: { marginTop: space.sm, marginBottom: space.sm },
 });

@@ -160,8 +160,9 @@ describe('EngineeringScreen', () => {
       expect(screen.getByTestId('row-backend-value').textContent).toBe('CPU');
       expect(screen.getByTestId('row-backend-value').style.color).toBe(cssColor(colors.safe));
       expect(screen.queryByTestId('row-fallback')).toBeNull();
+      expect(screen.queryByTestId('fallback-reason')).toBeNull();
     } else {
-      await waitFor(() => expect(screen.getByTestId('row-fallback').textContent).toContain(reason));
+      await waitFor(() => expect(screen.getByTestId('fallback-reason').textContent).toBe(reason));
       expect(screen.getByTestId('row-fallback-value').textContent).toBe('Not loaded');
       expect(screen.getByTestId('row-backend-value').textContent).toBe('HEURISTIC');
     }
