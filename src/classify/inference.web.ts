@@ -3,6 +3,7 @@
 // screen is up: compiling the runtime and opening sessions take the best part of a second of CPU,
 // which would otherwise freeze the page just as the user starts using it.
 import type { BringUpPlatform } from './bring-up.types.ts';
+import { defaultBringUpPlatform as withoutModelFiles } from './inference.ts';
 import { GATE_MODEL_FILE, MODEL_FILE, VOCAB_FILE } from './model-constants.ts';
 import { createWebBringUpPlatform } from './web-bring-up.ts';
 
@@ -38,6 +39,9 @@ export function afterFirstPaint(): Promise<void> {
 }
 
 export function defaultBringUpPlatform(): BringUpPlatform {
+  // The runtime only ever runs in a worker; a page without workers (a DOM emulation under test)
+  // keeps the lexicon, as a build without model files does.
+  if (typeof Worker !== 'function') return withoutModelFiles();
   return createWebBringUpPlatform({
     assetUrls: MODEL_ASSET_URLS,
     fetch: (url) => fetch(url),
