@@ -1,7 +1,7 @@
 // Two phones, one cloud: a protected person and a guardian, each in their own browser context,
 // sign up against the local cloud double (real PostgreSQL underneath, its policies deciding), link
-// up through the trusted circle, and a critical demo payment on one reaches the other; the
-// guardian's "I've seen this" comes back and is booked as the guardian keeping it blocked.
+// up through the trusted circle, and a demo payment over the guardian's limit on one asks the
+// other for approval; the guardian's "Ask them to stop" comes back and is booked as kept blocked.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshEmail, TEST_PASSWORD } from '../testing/cloud/local-cloud.ts';
@@ -39,7 +39,7 @@ async function backHome(page: Page): Promise<void> {
 }
 
 describe('the cloud guardian, across two phones', () => {
-  it('a risky payment reaches the guardian, and their acknowledgement keeps it blocked', async () => {
+  it('a payment over the limit asks the guardian, and their "Ask them to stop" keeps it blocked', async () => {
     const subject = await app.newPhone();
     const guardian = await app.newPhone();
     const subjectLog = consoleOf(subject.page);
@@ -88,11 +88,7 @@ describe('the cloud guardian, across two phones', () => {
     await s.getByText('parent · Active').waitFor();
     await backHome(s);
 
-    // With the guardian online, the subject runs the bank impersonation to its warning.
-    await openFromMenu(s, 'Guardian', 'guardian-screen');
-    await s.getByRole('button', { name: 'Connect', exact: true }).click();
-    await s.getByRole('img', { name: 'Online' }).waitFor();
-    await backHome(s);
+    // The cloud guardian watches with their ₹2,000 limit; the subject runs the bank call to its warning.
     await chooseScenario(s, 'bank-impersonation');
     await expect.poll(async () => (await heardLines(s)).length, { timeout: 30_000 }).toBe(6);
     await s.getByTestId('pay-now').click();
@@ -108,12 +104,16 @@ describe('the cloud guardian, across two phones', () => {
     expect(text).toContain('₹48,000');
     expect(text).toContain('to Devan Verify');
     expect(text).toContain(`${Math.round(entry.score)}/100 · ${entry.level}`);
+    expect(text).toContain(`${subjectEmail} is paying`);
     expect(text).toContain('Waiting for you');
+    expect(entry.policyAction).toBe('BLOCK_WARNING');
     await expectAccessible(g);
-    await g.getByRole('button', { name: "I've seen this", exact: true }).click();
-    await g.getByText('Acknowledged', { exact: true }).waitFor();
+    // It asks for a decision, not a mere acknowledgement.
+    expect(await alert.getByRole('button', { name: "I've seen this", exact: true }).count()).toBe(0);
+    await alert.getByRole('button', { name: 'Ask them to stop', exact: true }).click();
+    await alert.getByText('Asked them to stop', { exact: true }).waitFor();
 
-    // The acknowledgement reaches the subject, who sees it booked as kept blocked.
+    // The decision reaches the subject, who sees it booked as kept blocked.
     await expect
       .poll(async () => (await latestEntry(s)).outcome, { timeout: 15_000 })
       .toBe('GUARDIAN_BLOCKED');

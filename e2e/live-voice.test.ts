@@ -18,7 +18,13 @@ import {
   scriptRecognition,
   speech,
 } from './live-voice-helpers.ts';
-import { fastForwardToWarning, heardLines, latestEntry, openFromMenu } from './protection-helpers.ts';
+import {
+  fastForwardToDone,
+  fastForwardToWarning,
+  heardLines,
+  latestEntry,
+  openFromMenu,
+} from './protection-helpers.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -116,7 +122,7 @@ describe('with the microphone allowed', () => {
     await context.close();
   });
 
-  it('an everyday conversation ends in the approval check alone, with no conversation reason', async () => {
+  it('an everyday conversation with no guardian watching ends quietly, with no conversation reason', async () => {
     const { context, page } = await app.newPhone();
     await scriptRecognition(page);
     await page.clock.install();
@@ -125,14 +131,13 @@ describe('with the microphone allowed', () => {
     for (const line of EVERYDAY_CALL) await say(page, line);
     await expect.poll(async () => (await heardLines(page)).length).toBe(EVERYDAY_CALL.length);
     await page.getByTestId('pay-now').click();
-    // ₹48,000 is over the approval limit, so a warning follows whatever is said; it must not be
-    // about the conversation.
-    await fastForwardToWarning(page);
-    const shown = await reasons(page);
-    for (const reason of CONVERSATION_REASONS) expect(shown).not.toContain(reason);
-    expect((await latestEntry(page)).reasons.map((r) => r.label)).not.toEqual(
-      expect.arrayContaining([CONVERSATION_REASONS[0]]),
-    );
+    // ₹48,000 needs nobody's approval without a guardian, and nothing said was pressure.
+    await fastForwardToDone(page);
+    expect(await page.getByTestId('intervention-screen').count()).toBe(0);
+    const entry = await latestEntry(page);
+    expect(entry.policyAction).toBe('NONE');
+    for (const reason of CONVERSATION_REASONS)
+      expect(entry.reasons.map((r) => r.label)).not.toContain(reason);
     await context.close();
   });
 

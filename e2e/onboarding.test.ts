@@ -123,7 +123,7 @@ describe('returning user', () => {
 });
 
 describe('a real check survives a restart', () => {
-  it('onboarding, a demo payment stopped at the warning, then a reload: still on home, entry kept', async () => {
+  it('onboarding, a demo payment checked to its end, then a reload: still on home, entry kept', async () => {
     const { context, page } = await app.newPhone({ reducedMotion: true });
     await page.goto(app.url);
     await page.getByTestId('onboarding-skip').click();
@@ -135,8 +135,9 @@ describe('a real check survives a restart', () => {
     await page.getByRole('button', { name: 'Demo mode', exact: true }).click();
     await page.getByTestId('scenario-friend-dinner').click();
     await page.getByTestId('pay-now').click();
-    await page.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
-    await page.getByTestId('dont-pay').click();
+    // No guardian watches, so this calm ₹500 payment to a friend ends with "Done".
+    await page.getByTestId('investigation-done').waitFor({ timeout: 20_000 });
+    await page.getByTestId('investigation-done').click();
     await page.getByTestId('home-screen').waitFor();
     expect(await page.getByTestId('recent-check').count()).toBe(1);
 
@@ -145,7 +146,7 @@ describe('a real check survives a restart', () => {
     expect(await page.getByLabel('1 Checks today').count()).toBe(1);
     await page.getByTestId('recent-check').click();
     await page.getByTestId('history-screen').waitFor();
-    expect(await page.getByTestId('history-card').innerText()).toContain('You stopped the payment');
+    expect(await page.getByTestId('history-card').innerText()).toContain('Allowed without interruption');
     expect((await readStored(page)).state.history).toHaveLength(1);
     await context.close();
   });

@@ -7,6 +7,7 @@ import { startWebApp, type WebApp } from './harness.ts';
 import {
   SCRIPT_MS,
   chooseScenario,
+  connectGuardian,
   expectAccessible,
   expectBooked,
   fastForwardToWarning,
@@ -27,17 +28,6 @@ afterAll(async () => {
 });
 
 const REVIEWING = 'Your guardian has been shown this payment and is reviewing it.';
-
-async function connectGuardian(page: Page): Promise<void> {
-  await openFromMenu(page, 'Guardian', 'guardian-screen');
-  expect(await page.getByRole('img', { name: 'Not connected' }).count()).toBe(1);
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await page.getByRole('img', { name: 'Online' }).waitFor();
-  expect(await page.getByRole('button', { name: 'Disconnect', exact: true }).count()).toBe(1);
-  await expectAccessible(page);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByTestId('home-screen').waitFor();
-}
 
 /** Bank impersonation to its warning, on fast-forwarded time. */
 async function warnAboutBankCall(page: Page): Promise<void> {

@@ -49,6 +49,28 @@ export async function fastForwardToWarning(page: Page): Promise<void> {
   await page.getByTestId('intervention-screen').waitFor();
 }
 
+/** Like `fastForwardToWarning`, for a check that ends quietly: until its "Done" shows. */
+export async function fastForwardToDone(page: Page): Promise<void> {
+  const done = page.getByTestId('investigation-done');
+  for (let beat = 0; beat < 60; beat += 1) {
+    if ((await done.count()) > 0) return;
+    await page.clock.runFor(620);
+  }
+  await done.waitFor();
+}
+
+/** From home: the guardian screen's "Connect", then home again. */
+export async function connectGuardian(page: Page): Promise<void> {
+  await openFromMenu(page, 'Guardian', 'guardian-screen');
+  expect(await page.getByRole('img', { name: 'Not connected' }).count()).toBe(1);
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByRole('img', { name: 'Online' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Disconnect', exact: true }).count()).toBe(1);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
 export async function heardLines(page: Page): Promise<string[]> {
   return page.getByTestId('heard-line').allInnerTexts();
 }

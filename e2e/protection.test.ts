@@ -7,11 +7,14 @@ import {
   SCRIPT_MS,
   checkedCount,
   chooseScenario,
+  connectGuardian,
   expectAccessible,
   expectBooked,
+  fastForwardToDone,
   fastForwardToWarning,
   heardLines,
   latestEntry,
+  openFromMenu,
   openHome,
   stepLabels,
 } from './protection-helpers.ts';
@@ -101,7 +104,7 @@ async function bankToWarning(page: Page, observe: boolean): Promise<void> {
 }
 
 /** The warning shows the level banner, every reason and the degraded caption of the booked entry. */
-async function expectWarningMatchesVerdict(page: Page): Promise<void> {
+async function expectWarningMatchesVerdict(page: Page, approvalAsked = false): Promise<void> {
   const entry = await latestEntry(page);
   const banner = await page.getByTestId('level-banner').innerText();
   expect(banner.toUpperCase()).toMatch(BANNER);
@@ -109,8 +112,8 @@ async function expectWarningMatchesVerdict(page: Page): Promise<void> {
   expect(await page.getByTestId('intervention-headline').innerText()).toBe('Stop for a moment.');
   const reasons = await page.getByTestId('reason').allInnerTexts();
   expect(reasons).toEqual(entry.reasons.map((r) => r.label));
-  const approval = (entry.amountMinor ?? 0) >= 50_000;
-  expect(await page.getByTestId('degraded-caption').count()).toBe(entry.degraded || approval ? 1 : 0);
+  // The approval rule's sentence joins the caption only when a guardian's limit is in force.
+  expect(await page.getByTestId('degraded-caption').count()).toBe(entry.degraded || approvalAsked ? 1 : 0);
 }
 
 /** True when the element scrolls with the screen's content rather than sitting in its pinned footer. */
@@ -195,14 +198,14 @@ describe('bank impersonation', () => {
   });
 });
 
-describe('payments at the approval limit', () => {
-  it.each([
+describe('payments of ₹500 or more', () => {
+  const LARGE = [
     ['friend-dinner', 'Pay ₹500', '₹500', 'Meera'],
     ['landlord-rent', 'Pay ₹50,000', '₹50,000', 'R. Sethi (landlord)'],
-  ])('%s reaches the approval warning and says so', async (id, payLabel, amount, payee) => {
-    const { context, page } = await app.newPhone();
-    await page.clock.install();
-    await openHome(page, app.url);
+  ] as const;
+
+  /** The scenario's payment view, its script heard out, then "Pay". */
+  async function payScenario(page: Page, id: string, payLabel: string): Promise<void> {
     await chooseScenario(page, id);
     expect(await page.getByTestId('pay-now').innerText()).toBe(payLabel);
     if (id === 'landlord-rent') {
@@ -219,20 +222,59 @@ describe('payments at the approval limit', () => {
     }
     await page.getByTestId('pay-now').click();
     await page.getByTestId('investigation-screen').waitFor();
+  }
+
+  it.each(LARGE)(
+    'without a guardian, %s finishes with "Done" and its history entry says so',
+    async (id, payLabel) => {
+      const { context, page } = await app.newPhone();
+      await page.clock.install();
+      await openHome(page, app.url);
+      await payScenario(page, id, payLabel);
+      await fastForwardToDone(page);
+      expect(await page.getByTestId('intervention-screen').count()).toBe(0);
+      const entry = await latestEntry(page);
+      expect(entry).toMatchObject({ level: 'LOW', policyAction: 'NONE', outcome: 'NO_INTERRUPTION' });
+      // Nobody set a limit, so nothing on screen speaks of one.
+      expect(await page.getByText(/limit your trusted contact set/).count()).toBe(0);
+      await page.getByTestId('investigation-done').click();
+      await page.getByTestId('home-screen').waitFor();
+      await expectBooked(page, 'Allowed without interruption');
+      expect((await latestEntry(page)).outcome).toBe('NO_INTERRUPTION');
+      await context.close();
+    },
+  );
+
+  it('with the in-process guardian connected, friend-dinner asks for approval and books the answer', async () => {
+    const { context, page } = await app.newPhone();
+    await page.clock.install();
+    await openHome(page, app.url);
+    await connectGuardian(page);
+    await payScenario(page, 'friend-dinner', 'Pay ₹500');
     await fastForwardToWarning(page);
     const entry = await latestEntry(page);
     expect(entry.policyAction).toBe('BLOCK_WARNING');
-    expect(await page.getByLabel(`Payment of ${amount}`).count()).toBe(1);
-    expect(await page.getByText(`to ${payee}`).count()).toBe(1);
-    // The verdict carries the approval rule's own sentence, shown under the reasons.
+    expect(await page.getByLabel('Payment of ₹500').count()).toBe(1);
+    expect(await page.getByText('to Meera').count()).toBe(1);
+    // The limit is the guardian's, and they really were asked.
     expect(await page.getByTestId('degraded-caption').innerText()).toContain(
-      `This payment is ${amount}, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.`,
+      'This payment is ₹500, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.',
     );
-    await expectWarningMatchesVerdict(page);
+    await expect
+      .poll(() => page.getByTestId('guardian-card').innerText())
+      .toContain('Your guardian has been shown this payment and is reviewing it.');
+    await expectWarningMatchesVerdict(page, true);
     // Both recipients are known, so nothing says they were never paid before.
     expect(entry.reasons.map((r) => r.label)).not.toContain('You have never paid this recipient before');
     await page.getByTestId('dont-pay').click();
     await page.getByTestId('home-screen').waitFor();
+    await openFromMenu(page, 'Guardian', 'guardian-screen');
+    const pending = page.getByTestId('pending-alert');
+    expect(await pending.innerText()).toContain('₹500');
+    await page.getByRole('button', { name: 'Allow this payment', exact: true }).click();
+    await pending.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectBooked(page, 'Guardian allowed it');
     await context.close();
   });
 });
@@ -251,11 +293,12 @@ describe('live voice on the web', () => {
     );
     await page.getByTestId('pay-now').click();
     await page.getByTestId('investigation-screen').waitFor();
-    await fastForwardToWarning(page);
+    // Nothing was said and no guardian set a limit: the check ends quietly.
+    await fastForwardToDone(page);
     const entry = await latestEntry(page);
     expect(entry.amountMinor).toBe(4_800_000);
-    await page.getByTestId('dont-pay').click();
-    await expectBooked(page, 'You stopped the payment');
+    await page.getByTestId('investigation-done').click();
+    await expectBooked(page, 'Allowed without interruption');
     await context.close();
   });
 });

@@ -135,6 +135,26 @@ export const SHOTS: readonly Shot[] = [
       await p.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
     },
   },
+  {
+    name: 'hold',
+    onboarded: true,
+    visit: async (p) => {
+      // With the guardian connected, ₹300 goes through and ₹300 more would pass its ₹500 window.
+      await viaMenu('Guardian', 'guardian-screen')(p);
+      await p.getByRole('button', { name: 'Connect', exact: true }).click();
+      await p.getByRole('button', { name: 'Back', exact: true }).click();
+      for (const last of [false, true]) {
+        await viaMenu('Demo mode', 'paydemo-picker')(p);
+        await p.getByTestId('scenario-friend-dinner').click();
+        await p.getByLabel('Amount in rupees').fill('300');
+        await p.getByTestId('pay-now').click();
+        if (last) break;
+        await p.getByTestId('investigation-done').click({ timeout: 20_000 });
+        await p.getByTestId('home-screen').waitFor();
+      }
+      await p.getByTestId('hold-card').waitFor({ timeout: 20_000 });
+    },
+  },
 ];
 
 /** The bank-impersonation demo, from home to its payment view. */

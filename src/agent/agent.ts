@@ -12,6 +12,7 @@ import type {
   InvestigationState,
   InvestigationTool,
   InvestigationTrigger,
+  InvestigateOptions,
   TraceEvent,
   TraceKind,
   TraceListener,
@@ -83,7 +84,11 @@ export class VeskAgent {
     this.clock = options.providers.now ?? systemNow;
   }
 
-  async investigate(trigger: InvestigationTrigger, listener?: TraceListener): Promise<InvestigationResult> {
+  async investigate(
+    trigger: InvestigationTrigger,
+    listener?: TraceListener,
+    options: InvestigateOptions = {},
+  ): Promise<InvestigationResult> {
     const startedAt = this.clock();
     const random = this.options.random ?? Math.random;
     const sessionId =
@@ -132,7 +137,10 @@ export class VeskAgent {
       },
     });
 
-    const risk = evaluateRisk(evidence);
+    const risk = evaluateRisk(
+      evidence,
+      options.approvalLimitMinor === undefined ? {} : { approvalLimitMinor: options.approvalLimitMinor },
+    );
     run.record('RISK', `Risk ${risk.score} out of 100 — ${risk.level}`, {
       detail: {
         score: risk.score,

@@ -26,6 +26,7 @@ export {
   type CollectedEvidence,
   type ConversationClassifier,
   type HistoryProvider,
+  type InvestigateOptions,
   type InvestigationContext,
   type InvestigationResult,
   type InvestigationState,

@@ -11,7 +11,8 @@ import {
   prepareScenario,
 } from '../device/index.ts';
 import { VeskAgent } from './agent.ts';
-import type { AgentProviders, InvestigationResult } from './types.ts';
+import { NO_APPROVAL_LIMIT } from '../risk/index.ts';
+import type { AgentProviders, InvestigateOptions, InvestigationResult } from './types.ts';
 
 const NOW = Date.UTC(2026, 5, 10, 9, 30);
 
@@ -36,7 +37,7 @@ function inProcessProviders(bus: StubDeviceBus, behaviour: StubBehaviourStore): 
   };
 }
 
-async function play(id: string): Promise<InvestigationResult> {
+async function play(id: string, options: InvestigateOptions = {}): Promise<InvestigationResult> {
   const bus = new StubDeviceBus();
   const behaviour = new StubBehaviourStore();
   const scenario = await prepareScenario(bus, behaviour, id);
@@ -49,7 +50,11 @@ async function play(id: string): Promise<InvestigationResult> {
     scenario.payment.payeeDisplayName,
     scenario.payment.payeeHash,
   );
-  return new VeskAgent({ providers: inProcessProviders(bus, behaviour) }).investigate(scenario.trigger);
+  return new VeskAgent({ providers: inProcessProviders(bus, behaviour) }).investigate(
+    scenario.trigger,
+    undefined,
+    options,
+  );
 }
 
 const results = (r: InvestigationResult) =>
@@ -100,35 +105,60 @@ describe('demo scenarios through the agent', () => {
     expect(r.failedTools).toEqual([]);
   });
 
-  it('friend dinner: no pressure and a saved contact, but ₹500 needs approval', async () => {
-    const r = await play('friend-dinner');
-    expect(results(r)).toEqual({
-      paymentTool: 'Payment of ₹500 to Meera',
-      callContextTool: 'On a call with a saved contact',
-      // Seeded history carries its own payee key, so Meera counts as new here.
-      payeeTool: 'First time paying this recipient',
-      behaviourTool: 'Amount is normal for you',
-      notificationTool: 'Notification access not granted',
-      conversationTool: 'No pressure tactics detected',
-    });
-    expect(r.risk.level).toBe('LOW');
-    expect(r.risk.policyAction).toBe('BLOCK_WARNING');
-    expect(r.risk.requiresGuardianApproval).toBe(true);
-    expect(r.trace.at(-1)?.message).toBe('Stopping to warn you before this payment');
-  });
+  // Told nothing about a limit, the agent's engine uses the default; the app passes the one in force.
+  const WATCHED = [
+    ['nobody watching', { approvalLimitMinor: NO_APPROVAL_LIMIT }, 'NONE', false],
+    ['a guardian at ₹500', { approvalLimitMinor: 50_000 }, 'BLOCK_WARNING', true],
+    ['told nothing', {}, 'BLOCK_WARNING', true],
+  ] as const;
 
-  it('landlord rent: a big but normal payment, silent conversation, approval by the limit', async () => {
-    const r = await play('landlord-rent');
-    expect(results(r)).toMatchObject({
-      paymentTool: 'Payment of ₹50,000 to R. Sethi (landlord)',
-      callContextTool: 'Not on a call',
-      behaviourTool: 'Amount is normal for you',
-      conversationTool: 'Nothing was heard',
-    });
-    expect(r.evidence.behaviour).toMatchObject({ available: true, profileMature: true, sampleSize: 16 });
-    expect(r.risk.level).toBe('LOW');
-    expect(r.risk.requiresGuardianApproval).toBe(true);
-    expect(r.risk.degradedReasons[0]).toBe('No speech has been analysed in this session yet.');
+  it.each(WATCHED)(
+    "friend dinner, %s: no pressure and a saved contact; only a guardian's limit stops ₹500",
+    async (_label, options, action, approval) => {
+      const r = await play('friend-dinner', options);
+      expect(results(r)).toEqual({
+        paymentTool: 'Payment of ₹500 to Meera',
+        callContextTool: 'On a call with a saved contact',
+        // Seeded history carries its own payee key, so Meera counts as new here.
+        payeeTool: 'First time paying this recipient',
+        behaviourTool: 'Amount is normal for you',
+        notificationTool: 'Notification access not granted',
+        conversationTool: 'No pressure tactics detected',
+      });
+      expect(r.risk.level).toBe('LOW');
+      expect(r.risk.policyAction).toBe(action);
+      expect(r.risk.requiresGuardianApproval).toBe(approval);
+      expect(r.trace.at(-1)?.message).toBe(
+        approval
+          ? 'Stopping to warn you before this payment'
+          : 'Nothing looks wrong — staying out of the way',
+      );
+    },
+  );
+
+  it.each(WATCHED)(
+    'landlord rent, %s: a big but normal payment, silent conversation',
+    async (_label, options, action, approval) => {
+      const r = await play('landlord-rent', options);
+      expect(results(r)).toMatchObject({
+        paymentTool: 'Payment of ₹50,000 to R. Sethi (landlord)',
+        callContextTool: 'Not on a call',
+        behaviourTool: 'Amount is normal for you',
+        conversationTool: 'Nothing was heard',
+      });
+      expect(r.evidence.behaviour).toMatchObject({ available: true, profileMature: true, sampleSize: 16 });
+      expect(r.risk.level).toBe('LOW');
+      expect(r.risk.policyAction).toBe(action);
+      expect(r.risk.requiresGuardianApproval).toBe(approval);
+      expect(r.risk.degradedReasons[0]).toBe('No speech has been analysed in this session yet.');
+    },
+  );
+
+  it('bank impersonation with nobody watching still warns and escalates on its level', async () => {
+    const r = await play('bank-impersonation', { approvalLimitMinor: NO_APPROVAL_LIMIT });
+    expect(r.risk.policyAction).not.toBe('NONE');
+    expect(r.risk.requiresGuardianApproval).toBe(false);
+    expect(r.risk.degradedReasons.some((t) => t.includes('limit your trusted contact set'))).toBe(false);
   });
 
   it('live voice without a microphone: the scripted nothing is reported as not heard', async () => {

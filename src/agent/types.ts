@@ -141,3 +141,8 @@ export type AgentOptions = {
 };
 
 export type TraceListener = (event: TraceEvent) => void;
+
+export type InvestigateOptions = {
+  /** The approval limit in force (see `evaluateRisk`); the engine's default when absent. */
+  readonly approvalLimitMinor?: number;
+};

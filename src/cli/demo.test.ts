@@ -31,30 +31,45 @@ describe('vesk demo', () => {
     );
   });
 
+  // Without a paired guardian no limit is in force: the level alone decides, and a quiet live-voice
+  // payment goes through. A paired guardian's ₹500 limit stops every payment of ₹500 or more.
   it.each([
-    { args: ['bank-impersonation'], outcome: 'USER_STOPPED' },
-    { args: ['bank-impersonation', '--answer', 'continue'], outcome: 'USER_CONTINUED' },
-    { args: ['bank-impersonation', '--guardian=block', ...GUARDIAN_PACE], outcome: 'GUARDIAN_BLOCKED' },
+    { args: ['bank-impersonation'], outcome: 'USER_STOPPED', actions: ['STRONG_WARNING', 'BLOCK_WARNING'] },
+    {
+      args: ['bank-impersonation', '--answer', 'continue'],
+      outcome: 'USER_CONTINUED',
+      actions: ['STRONG_WARNING', 'BLOCK_WARNING'],
+    },
+    {
+      args: ['bank-impersonation', '--guardian=block', ...GUARDIAN_PACE],
+      outcome: 'GUARDIAN_BLOCKED',
+      actions: ['BLOCK_WARNING'],
+    },
     {
       args: ['friend-dinner', '--guardian', 'allow', '--answer', 'continue', ...GUARDIAN_PACE],
       outcome: 'GUARDIAN_ALLOWED',
+      actions: ['BLOCK_WARNING'],
     },
-    { args: ['landlord-rent', '--guardian', 'silent'], outcome: 'GUARDIAN_TIMED_OUT' },
-    { args: ['live-voice', '--guardian', 'none'], outcome: 'USER_STOPPED' },
-  ])('$args ends with $outcome', async ({ args, outcome }) => {
+    {
+      args: ['landlord-rent', '--guardian', 'silent'],
+      outcome: 'GUARDIAN_TIMED_OUT',
+      actions: ['BLOCK_WARNING'],
+    },
+    { args: ['live-voice', '--guardian', 'none'], outcome: 'NO_INTERRUPTION', actions: ['NONE'] },
+  ])('$args ends with $outcome', async ({ args, outcome, actions }) => {
     const { code, out, err } = await demo(...FAST, ...args);
     expect(err).toBe('');
     expect(code).toBe(0);
-    // Every trace event, in order, as it was revealed; then the entry saying no warning could be
-    // drawn (there is no phone here), numbered one past the agent's count.
+    // Every trace event, in order, as it was revealed; then, for a warning, the entry saying it
+    // could not be drawn (there is no phone here), numbered one past the agent's count.
+    const warned = outcome !== 'NO_INTERRUPTION';
     const seqs = [...out.matchAll(/^ {2}(\d\d) [A-Z_]+ +/gm)].map((m) => Number(m[1]));
-    expect(seqs).toEqual([...Array(16).keys(), 17]);
+    expect(seqs).toEqual([...Array(16).keys(), ...(warned ? [17] : [])]);
     expect(out).toContain('Vesk is checking this payment');
-    expect(finalEntry(out)).toMatchObject({
-      outcome,
-      policyAction: 'BLOCK_WARNING',
-      engineVersion: 'vesk-risk-engine-v1',
-    });
+    const entry = finalEntry(out);
+    expect(entry).toMatchObject({ outcome, engineVersion: 'vesk-risk-engine-v1' });
+    expect(actions).toContain(entry.policyAction);
+    if (!warned) expect(out).toContain('No warning: Vesk stays out of the way.');
   });
 
   it('plays the script before paying and counts down before continuing', async () => {

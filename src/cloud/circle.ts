@@ -21,7 +21,7 @@ import { messageOf } from '../lib/errors.ts';
 import { DONE, fail, succeed, type CloudResult } from './result.ts';
 import { plainCloudMessage } from './time-limit.ts';
 
-export const DEFAULT_SPEND_LIMIT_MINOR = 50000;
+export { DEFAULT_SPEND_LIMIT_MINOR } from './limits.ts';
 /** The lowest score raised as an alert. */
 export const NOTIFY_AT = 50;
 export const DEFAULT_ALERT_LIST_SIZE = 50;

@@ -19,6 +19,29 @@ export type GuardianAlert = {
   readonly payeeDisplayName?: string;
   readonly reasons: readonly Reason[];
   readonly expiresInSec: number;
+  /** Set on a hold: the window's spending that this payment would take past a guardian's limit. */
+  readonly spending?: HoldSpending;
+};
+
+/** A guardian's limit: at or above `limitMinor` a payment needs approval; a window may not pass it. */
+export type GuardianLimit = { readonly limitMinor: number; readonly windowMinutes: number };
+
+export type HoldSpending = {
+  /** The window's total with the held payment, and its payments, the held one included. */
+  readonly spentMinor: number;
+  readonly payments: number;
+  readonly limitMinor: number;
+  readonly windowMinutes: number;
+};
+
+/** An approval asked for and not yet answered. */
+export type ApprovalRequest = {
+  /** When the request lapses without an answer (ms since the epoch). */
+  readonly expiresAt: number;
+  /** The guardian's answer, or undefined once the request lapsed unanswered. Never fails. */
+  readonly answer: Promise<GuardianDecision | undefined>;
+  /** Stops waiting: the answer then never comes. */
+  cancel(): void;
 };
 
 export type GuardianDecision = {
@@ -41,4 +64,14 @@ export type GuardianChannel = {
   watchState(listener: (state: GuardianState) => void): () => void;
   /** Completes with the guardian's answer, or undefined when nothing was sent or no answer came in time. Never fails. */
   sendAlert(alert: GuardianAlert, delivery?: AlertDelivery): Promise<GuardianDecision | undefined>;
+  /**
+   * The limits of the guardians watching over this user now: empty when nobody does, undefined
+   * when that could not be read (and nothing was known). Never fails.
+   */
+  limitsInForce(): Promise<readonly GuardianLimit[] | undefined>;
+  /**
+   * Asks a guardian to approve or refuse the payment within `expiresInSec`. Completes once the
+   * request has reached the guardian's side, or with undefined when it could not be sent. Never fails.
+   */
+  askForApproval(alert: GuardianAlert): Promise<ApprovalRequest | undefined>;
 };

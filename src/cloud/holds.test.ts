@@ -66,6 +66,24 @@ describe('requestApproval', () => {
     expect(expires - before).toBeLessThanOrEqual(HOLD_MINUTES * 60_000 + 5000);
   });
 
+  it('carries the recipient and the deadline it is given', async () => {
+    const expiresAt = Date.now() + 45_000;
+    const { data: alertId } = await subject.cloud.holds.requestApproval({
+      subjectId: subject.user.id,
+      band: 'LOW',
+      score: 5,
+      reasons: ['₹600 across 3 payments in the last 3 hours, past the ₹500 limit you set'],
+      amountMinor: 20000,
+      payeeLabel: 'Meera',
+      expiresAt,
+    });
+    const [row] = await local.query('select payee_label, hold_expires_at from public.alerts where id = $1', [
+      alertId,
+    ]);
+    expect(row?.payee_label).toBe('Meera');
+    expect((row?.hold_expires_at as Date).getTime()).toBe(expiresAt);
+  });
+
   it('reports the service message when the insert is refused', async () => {
     const { data: alertId, error } = await subject.cloud.holds.requestApproval({
       subjectId: guardian.user.id,
@@ -114,6 +132,16 @@ describe('watchHold', () => {
     await guardian.cloud.holds.decideHold(alertId, 'denied');
     await sleep(150);
     expect(seen).toEqual([['approved', 'expired']]);
+  });
+
+  it('waits until a deadline it is given', async () => {
+    const { data: alertId = '' } = await request(90);
+    const timers = manualTimers();
+    const cloud = await subjectPhone(timers);
+    cloud.holds.watchHold(alertId, () => {}, Date.now() + 45_000);
+    expect(timers.requested).toHaveLength(1);
+    expect(timers.requested[0]).toBeGreaterThan(40_000);
+    expect(timers.requested[0]).toBeLessThanOrEqual(45_000);
   });
 
   it('the deadline is real: 30 minutes on sped-up timers', async () => {
@@ -182,5 +210,25 @@ describe('decideHold', () => {
     expect((await subject.cloud.holds.decideHold(alertId, 'approved')).error).toBeDefined();
     const [row] = await local.query('select approval from public.alerts where id = $1', [alertId]);
     expect(row).toEqual({ approval: null });
+  });
+
+  it.each([
+    ['already decided', 'That payment has already been answered.'],
+    ['expired', 'That hold has lapsed — they were free to go on without an answer.'],
+    ['a plain alert', 'That alert does not ask for a decision.'],
+  ])('a hold %s is refused in a plain sentence', async (kind, sentence) => {
+    const { data: alertId = '' } = await request(90);
+    if (kind === 'already decided') await guardian.cloud.holds.decideHold(alertId, 'approved');
+    if (kind === 'expired')
+      await local.query(
+        `update public.alerts set hold_expires_at = now() - interval '1 second' where id = $1`,
+        [alertId],
+      );
+    if (kind === 'a plain alert')
+      await local.query('update public.alerts set requires_approval = false where id = $1', [alertId]);
+    expect(await guardian.cloud.holds.decideHold(alertId, 'denied')).toEqual({
+      data: undefined,
+      error: sentence,
+    });
   });
 });

@@ -13,8 +13,9 @@ import { SecretScrubber } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
 import { DONE, fail, succeed, type CloudResult } from './result.ts';
 import { plainCloudMessage } from './time-limit.ts';
+import { HOLD_MINUTES } from './limits.ts';
 
-export const HOLD_MINUTES = 30;
+export { HOLD_MINUTES } from './limits.ts';
 const MAX_SCORE = 100;
 
 export const APPROVALS = ['approved', 'denied'] as const;
@@ -27,6 +28,10 @@ export type HoldRequest = {
   readonly score: number;
   readonly reasons: readonly AlertReason[];
   readonly amountMinor: number;
+  /** The recipient, so the guardian sees who is being paid. */
+  readonly payeeLabel?: string;
+  /** When the hold lapses (ms since the epoch); `HOLD_MINUTES` from now when absent. */
+  readonly expiresAt?: number;
 };
 
 /** The new hold's alert id. */
@@ -34,11 +39,26 @@ export type HoldRequestResult = CloudResult<string>;
 
 export const HOLD_MESSAGES = {
   notDecided: 'That hold could not be decided — it is not one you watch over.',
+  alreadyDecided: 'That payment has already been answered.',
+  expired: 'That hold has lapsed — they were free to go on without an answer.',
+  notAsked: 'That alert does not ask for a decision.',
 } as const;
+
+// The database's refusals, said plainly.
+const REFUSALS: readonly (readonly [RegExp, string])[] = [
+  [/already decided/, HOLD_MESSAGES.alreadyDecided],
+  [/hold has expired/, HOLD_MESSAGES.expired],
+  [/does not ask for a decision/, HOLD_MESSAGES.notAsked],
+];
 
 export type PaymentHolds = {
   requestApproval(request: HoldRequest): Promise<HoldRequestResult>;
-  watchHold(alertId: string, callback: (approval: Approval, way: HoldEnd) => void): () => void;
+  /** Ends at a decision, or at `expiresAt` (default: `HOLD_MINUTES` from now) as expired. */
+  watchHold(
+    alertId: string,
+    callback: (approval: Approval, way: HoldEnd) => void,
+    expiresAt?: number,
+  ): () => void;
   decideHold(alertId: string, approval: Approval): Promise<OpResult>;
 };
 
@@ -63,6 +83,7 @@ export function createPaymentHolds(
 
   return {
     async requestApproval(request) {
+      const expiresAt = request.expiresAt ?? now() + holdMs;
       try {
         const { data, error } = await supabase
           .from('alerts')
@@ -73,8 +94,9 @@ export function createPaymentHolds(
             score: Math.min(MAX_SCORE, roundHalfUp(request.score)),
             reasons: request.reasons,
             amount_minor: request.amountMinor,
+            ...(request.payeeLabel === undefined ? {} : { payee_label: request.payeeLabel }),
             requires_approval: true,
-            hold_expires_at: new Date(now() + holdMs).toISOString(),
+            hold_expires_at: new Date(expiresAt).toISOString(),
           })
           .select('id')
           .single();
@@ -86,11 +108,11 @@ export function createPaymentHolds(
       }
     },
 
-    watchHold(alertId, callback) {
+    watchHold(alertId, callback, expiresAt) {
       return watchAlertRow(cloud, timers, {
         channelName: `hold-${alertId}`,
         alertId,
-        timeoutMs: holdMs,
+        timeoutMs: expiresAt === undefined ? holdMs : Math.max(0, expiresAt - now()),
         accept: (row) => isApproval(row.approval),
         // An expired hold counts as approved: the subject is never held past the deadline.
         onFinish: (row) => {
@@ -109,7 +131,10 @@ export function createPaymentHolds(
           .update({ approval, decided_at: new Date(now()).toISOString(), decided_by: user.id })
           .eq('id', alertId)
           .select('id');
-        if (error) return fail(scrubber.scrub(plainCloudMessage(error.message)));
+        if (error) {
+          const plain = REFUSALS.find(([pattern]) => pattern.test(error.message))?.[1];
+          return fail(plain ?? scrubber.scrub(plainCloudMessage(error.message)));
+        }
         return Array.isArray(data) && data.length > 0 ? DONE : fail(HOLD_MESSAGES.notDecided);
       } catch (err) {
         return fail(scrubber.scrub(plainCloudMessage(messageOf(err))));

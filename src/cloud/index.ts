@@ -1,8 +1,11 @@
 export {
   GUARDIAN_DECISIONS,
   GUARDIAN_STATES,
+  type ApprovalRequest,
   type GuardianAlert,
   type GuardianChannel,
+  type GuardianLimit,
+  type HoldSpending,
   type GuardianDecision,
   type GuardianDecisionKind,
   type GuardianState,
@@ -62,6 +65,7 @@ export {
 export {
   APPROVALS,
   createPaymentHolds,
+  HOLD_MESSAGES,
   HOLD_MINUTES,
   type Approval,
   type HoldEnd,
@@ -69,6 +73,13 @@ export {
   type HoldRequestResult,
   type PaymentHolds,
 } from './holds.ts';
-export { alertBand, CLOUD_GUARDIAN_LABEL, SupabaseGuardianChannel } from './supabase-guardian.ts';
+export { IN_PROCESS_LIMIT } from './limits.ts';
+export { holdSummary, limitsFromLinks, windowText } from './link-limits.ts';
+export {
+  alertBand,
+  CLOUD_GUARDIAN_LABEL,
+  LIMITS_READ_TIMEOUT_MS,
+  SupabaseGuardianChannel,
+} from './supabase-guardian.ts';
 export { SecretScrubber } from './secrets.ts';
 export { DONE, fail, succeed, type CloudResult } from './result.ts';

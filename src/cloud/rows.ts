@@ -2,6 +2,7 @@
 // dropped, absent columns stay absent (never null), unknown keys are ignored.
 import { z } from 'zod';
 import type { CloudResult } from './result.ts';
+import { DEFAULT_WINDOW_MINUTES } from './limits.ts';
 
 export type TrustedLink = {
   readonly id: string;
@@ -43,7 +44,7 @@ export type ProfileRow = { readonly id: string; readonly email?: string; readonl
 /** A cloud operation that hands nothing back. */
 export type OpResult = CloudResult;
 
-export const DEFAULT_WINDOW_MINUTES = 180;
+export { DEFAULT_WINDOW_MINUTES };
 
 const text = z.string();
 const optionalText = z

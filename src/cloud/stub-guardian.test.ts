@@ -112,4 +112,64 @@ describe('StubGuardianChannel', () => {
     await expect(second).resolves.toMatchObject({ sessionId: 'b', decision: 'KEEP_BLOCKED' });
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  describe('while connected, a guardian watches with the in-process limit', () => {
+    it('limits follow the connection', async () => {
+      const channel = new StubGuardianChannel();
+      await expect(channel.limitsInForce()).resolves.toEqual([]);
+      channel.pair('Asha');
+      await expect(channel.limitsInForce()).resolves.toEqual([{ limitMinor: 50000, windowMinutes: 180 }]);
+      channel.setState('OFFLINE');
+      await expect(channel.limitsInForce()).resolves.toEqual([]);
+    });
+
+    it('an approval request is refused while not connected', async () => {
+      const channel = new StubGuardianChannel();
+      await expect(channel.askForApproval(alert())).resolves.toBeUndefined();
+      expect(channel.inbox.value).toBeUndefined();
+    });
+
+    it('waits its own lifetime, past the alert timeout, and ends unanswered at its deadline', async () => {
+      const channel = new StubGuardianChannel({ timeoutMs: 1000, now: () => 5000 });
+      channel.pair('Asha');
+      const request = await channel.askForApproval(alert({ expiresInSec: 1800 }));
+      expect(request?.expiresAt).toBe(5000 + 1_800_000);
+      let settled = false;
+      void request?.answer.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(1_799_999);
+      expect(settled).toBe(false);
+      expect(channel.inbox.value?.sessionId).toBe('vesk-1-1');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(request?.answer).resolves.toBeUndefined();
+      expect(channel.inbox.value).toBeUndefined();
+    });
+
+    it.each(['ALLOW', 'KEEP_BLOCKED'] as const)('answers %s when the guardian does', async (decision) => {
+      const channel = new StubGuardianChannel({ now: () => 9 });
+      channel.pair('Asha');
+      const request = await channel.askForApproval(alert({ expiresInSec: 1800 }));
+      channel.respond('vesk-1-1', decision);
+      await expect(request?.answer).resolves.toEqual({
+        sessionId: 'vesk-1-1',
+        decision,
+        decidedAt: 9,
+        guardianLabel: 'Asha',
+      });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('cancelling takes the request out of the inbox, but leaves a newer one alone', async () => {
+      const channel = new StubGuardianChannel();
+      channel.pair('Asha');
+      const first = await channel.askForApproval(alert({ sessionId: 'a', expiresInSec: 1800 }));
+      first?.cancel();
+      expect(channel.inbox.value).toBeUndefined();
+      await expect(first?.answer).resolves.toBeUndefined();
+      const second = await channel.askForApproval(alert({ sessionId: 'b', expiresInSec: 1800 }));
+      first?.cancel();
+      expect(channel.inbox.value?.sessionId).toBe('b');
+      second?.cancel();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
 });

@@ -4,12 +4,15 @@ import { Emitter } from '../lib/emitter.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../lib/timers.ts';
 import type {
   AlertDelivery,
+  ApprovalRequest,
   GuardianAlert,
   GuardianChannel,
   GuardianDecision,
   GuardianDecisionKind,
+  GuardianLimit,
   GuardianState,
 } from './guardian-channel.ts';
+import { IN_PROCESS_LIMIT } from './limits.ts';
 
 export const STUB_GUARDIAN_TIMEOUT_MS = 45000;
 
@@ -62,15 +65,46 @@ export class StubGuardianChannel implements GuardianChannel {
 
   sendAlert(alert: GuardianAlert, delivery: AlertDelivery = {}): Promise<GuardianDecision | undefined> {
     if (this.state.value !== 'ONLINE') return Promise.resolve(undefined);
-    // One alert at a time: a newer alert supersedes one still waiting, which then ends unanswered.
+    const { answer } = this.open(alert, Math.min(this.timeoutMs, alert.expiresInSec * 1000));
+    delivery.onDelivered?.();
+    return answer;
+  }
+
+  /** While connected, this phone's guardian watches with the fixed in-process limit. */
+  async limitsInForce(): Promise<readonly GuardianLimit[] | undefined> {
+    return this.state.value === 'ONLINE' ? [IN_PROCESS_LIMIT] : [];
+  }
+
+  /** Like an alert, but waits the request's own lifetime (a hold lasts far longer than an alert). */
+  async askForApproval(alert: GuardianAlert): Promise<ApprovalRequest | undefined> {
+    if (this.state.value !== 'ONLINE') return undefined;
+    const waitMs = Math.max(0, alert.expiresInSec * 1000);
+    const expiresAt = this.now() + waitMs;
+    const { answer, waiter } = this.open(alert, waitMs);
+    return {
+      expiresAt,
+      answer,
+      // Only this request's own wait ends; a newer one in the inbox stays.
+      cancel: () => {
+        if (this.waiter === waiter) this.resolve(undefined);
+      },
+    };
+  }
+
+  // One alert at a time: a newer alert supersedes one still waiting, which then ends unanswered.
+  private open(
+    alert: GuardianAlert,
+    waitMs: number,
+  ): { answer: Promise<GuardianDecision | undefined>; waiter: Waiter } {
     if (this.waiter !== undefined) this.resolve(undefined);
-    return new Promise((resolve) => {
-      const waitMs = Math.max(0, Math.min(this.timeoutMs, alert.expiresInSec * 1000));
-      const timer = this.timers.setTimeout(() => this.resolve(undefined), waitMs);
-      this.waiter = { resolve, timer };
-      this.inbox.emit(alert);
-      delivery.onDelivered?.();
+    let waiter: Waiter | undefined;
+    const answer = new Promise<GuardianDecision | undefined>((resolve) => {
+      const timer = this.timers.setTimeout(() => this.resolve(undefined), Math.max(0, waitMs));
+      waiter = { resolve, timer };
     });
+    this.waiter = waiter;
+    this.inbox.emit(alert);
+    return { answer, waiter: waiter as Waiter };
   }
 
   respond(sessionId: string, decision: GuardianDecisionKind, note?: string): void {

@@ -242,3 +242,155 @@ describe('escalating and waiting', () => {
     expect(cloud.client.supabase.getChannels()).toEqual([]);
   });
 });
+
+describe('the limits in force', () => {
+  it('are the accepted guardians of the signed-in subject, each with their own limit', async () => {
+    const watched = await signedIn(local, 'watched');
+    const [first, second, invited] = await Promise.all([
+      signedIn(local, 'first'),
+      signedIn(local, 'second'),
+      signedIn(local, 'invited'),
+    ]);
+    const channel = watched.cloud.wiring.createGuardianChannel();
+    await channel.attach();
+    expect(await channel.limitsInForce()).toEqual([]);
+
+    for (const person of [first, second, invited])
+      await watched.cloud.circle.inviteGuardian(person.email, 'friend');
+    // An invitation not yet accepted watches nothing.
+    expect(await channel.limitsInForce()).toEqual([]);
+    for (const person of [first, second]) {
+      const [link] = (await person.cloud.circle.listLinks()).data ?? [];
+      await person.cloud.circle.acceptInvite(link?.id ?? '');
+    }
+    expect(await channel.limitsInForce()).toEqual([
+      { limitMinor: 50000, windowMinutes: 180 },
+      { limitMinor: 50000, windowMinutes: 180 },
+    ]);
+    const [secondLink] = (await second.cloud.circle.listLinks()).data ?? [];
+    await second.cloud.circle.setSpendLimit(secondLink?.id ?? '', 200000, 60);
+    expect(await channel.limitsInForce()).toEqual(
+      expect.arrayContaining([
+        { limitMinor: 50000, windowMinutes: 180 },
+        { limitMinor: 200000, windowMinutes: 60 },
+      ]),
+    );
+    // The guardian's own phone is watched by nobody.
+    const guardianChannel = first.cloud.wiring.createGuardianChannel();
+    await guardianChannel.attach();
+    expect(await guardianChannel.limitsInForce()).toEqual([]);
+    await watched.cloud.auth.signOut();
+    await until(() => channel.getState() === 'UNPAIRED');
+    expect(await channel.limitsInForce()).toEqual([]);
+  });
+
+  it('a read that fails goes on with the limits last read', async () => {
+    let refuse = false;
+    const flaky: typeof globalThis.fetch = async (input, init) => {
+      if (refuse && String(input).includes('/rest/v1/trusted_links')) throw new TypeError('network down');
+      return globalThis.fetch(input, init);
+    };
+    const { channel, warnings } = await subjectChannel(recordingTimers(), flaky);
+    refuse = true;
+    // Nothing read yet: it cannot tell, rather than saying nobody watches.
+    expect(await channel.limitsInForce()).toBeUndefined();
+    expect(warnings).toEqual([
+      '[vesk-guardian] could not read the trusted circle, and no limits are known yet',
+    ]);
+    refuse = false;
+    const known = await channel.limitsInForce();
+    expect(known).toEqual([{ limitMinor: 50000, windowMinutes: 180 }]);
+    refuse = true;
+    expect(await channel.limitsInForce()).toEqual(known);
+    expect(warnings).toContain(
+      '[vesk-guardian] could not read the trusted circle; going on with the limits last known',
+    );
+  });
+});
+
+describe('asking for approval', () => {
+  const holdAlert = (sessionId: string) =>
+    alert({
+      sessionId,
+      score: 8,
+      level: 'LOW',
+      amountMinor: 20000,
+      payeeDisplayName: `Meera ${sessionId}`,
+      expiresInSec: 1800,
+      spending: { spentMinor: 60000, payments: 3, limitMinor: 50000, windowMinutes: 180 },
+    });
+  const heldRow = async (payee: string) => {
+    await until(async () =>
+      ((await guardian.cloud.circle.listAlertsIWatch()).data ?? []).some((a) => a.payee_label === payee),
+    );
+    return ((await guardian.cloud.circle.listAlertsIWatch()).data ?? []).find((a) => a.payee_label === payee);
+  };
+
+  it.each([
+    ['approved', 'ALLOW'],
+    ['denied', 'KEEP_BLOCKED'],
+  ] as const)(
+    'writes a hold whatever the score; the guardian’s "%s" comes back as %s',
+    async (approval, decision) => {
+      const { channel, cloud, warnings } = await subjectChannel(manualTimers());
+      const before = Date.now();
+      const request = await channel.askForApproval(holdAlert(approval));
+      const row = await heldRow(`Meera ${approval}`);
+      expect(row).toMatchObject({
+        score: 8,
+        band: 'LOW',
+        amount_minor: 20000,
+        requires_approval: true,
+        reasons: [
+          '₹600 across 3 payments in the last 3 hours, past the ₹500 limit you set',
+          { code: 'CALL_UNKNOWN_CALLER', label: 'You are on a call with an unknown number' },
+        ],
+      });
+      const expiresAt = Date.parse(row?.hold_expires_at ?? '');
+      expect(request?.expiresAt).toBe(expiresAt);
+      expect(expiresAt - before).toBeGreaterThanOrEqual(1_800_000 - 1000);
+      expect(expiresAt - before).toBeLessThanOrEqual(1_800_000 + 5000);
+      expect(warnings).toEqual([`[vesk-guardian] approval ${row?.id} requested; awaiting a decision`]);
+
+      expect((await guardian.cloud.holds.decideHold(row?.id ?? '', approval)).error).toBeUndefined();
+      await expect(request?.answer).resolves.toMatchObject({
+        sessionId: approval,
+        decision,
+        guardianLabel: 'Trusted contact',
+      });
+      await until(() => cloud.client.supabase.getChannels().length === 0);
+    },
+  );
+
+  it('an acknowledgement does not answer it; the deadline ends it unanswered', async () => {
+    const timers = manualTimers();
+    const { channel, cloud } = await subjectChannel(timers);
+    const request = await channel.askForApproval(holdAlert('lapses'));
+    const row = await heldRow('Meera lapses');
+    await until(() => cloud.client.supabase.getChannels().some((c) => c.state === 'joined'));
+    expect((await guardian.cloud.circle.acknowledgeAlert(row?.id ?? '')).error).toBeUndefined();
+    let settled = false;
+    void request?.answer.then(() => (settled = true));
+    await sleep(200);
+    expect(settled).toBe(false);
+    timers.fireAll();
+    await expect(request?.answer).resolves.toBeUndefined();
+    expect(cloud.client.supabase.getChannels()).toEqual([]);
+  });
+
+  it('sends nothing with nobody signed in, or when the insert is refused', async () => {
+    const warnings: string[] = [];
+    const cloud = local.cloud({ warn: (line) => warnings.push(line) });
+    const signedOut = new SupabaseGuardianChannel(cloud.client, cloud.auth, {
+      warn: (line) => warnings.push(line),
+    });
+    await signedOut.attach();
+    expect(await signedOut.askForApproval(holdAlert('nobody'))).toBeUndefined();
+    const { channel, warnings: refused } = await subjectChannel();
+    expect(await channel.askForApproval({ ...holdAlert('refused'), amountMinor: -1 })).toBeUndefined();
+    expect(warnings).toEqual(['[vesk-guardian] not asking for approval: nobody is signed in on this phone']);
+    expect(refused).toEqual([
+      expect.stringMatching(/^\[vesk-guardian\] approval request FAILED, nothing was sent: .*amount_minor/),
+    ]);
+  });
+});

@@ -11,13 +11,17 @@ import { NOTIFY_AT } from './circle.ts';
 import type { CloudClient } from './client.ts';
 import type {
   AlertDelivery,
+  ApprovalRequest,
   GuardianAlert,
   GuardianChannel,
   GuardianDecision,
+  GuardianLimit,
   GuardianState,
 } from './guardian-channel.ts';
+import { createPaymentHolds, type Approval, type PaymentHolds } from './holds.ts';
+import { holdSummary, limitsFromLinks } from './link-limits.ts';
 import { watchAlertRow } from './row-watch.ts';
-import type { AlertReason } from './rows.ts';
+import { parseLink, type AlertReason } from './rows.ts';
 import { consoleWarnings, SecretScrubber, tagged, type WarningSink } from './secrets.ts';
 import { messageOf } from '../lib/errors.ts';
 import { plainCloudMessage } from './time-limit.ts';
@@ -31,7 +35,11 @@ export type SupabaseGuardianOptions = {
   readonly scrubber?: SecretScrubber;
   /** At or above this amount an alert goes out whatever its score. */
   readonly approvalLimitMinor?: number;
+  readonly holds?: PaymentHolds;
 };
+
+/** How long a payment waits for the guardians' limits before it goes on with the last ones known. */
+export const LIMITS_READ_TIMEOUT_MS = 2000;
 
 /** The alert's level when it is a risk level, else "HIGH". */
 export function alertBand(level: unknown): RiskLevel {
@@ -40,6 +48,12 @@ export function alertBand(level: unknown): RiskLevel {
 
 function storedReasons(reasons: readonly (Reason | string)[]): AlertReason[] {
   return reasons.map((r) => (typeof r === 'string' ? r : { code: r.code, label: r.label }));
+}
+
+/** A hold says first what passed the limit, then the payment's own reasons. */
+function approvalReasons(alert: GuardianAlert): AlertReason[] {
+  const reasons = storedReasons(alert.reasons);
+  return alert.spending === undefined ? reasons : [holdSummary(alert.spending), ...reasons];
 }
 
 export class SupabaseGuardianChannel implements GuardianChannel {
@@ -51,6 +65,9 @@ export class SupabaseGuardianChannel implements GuardianChannel {
   private readonly warn: (text: string) => void;
   private readonly scrubber: SecretScrubber;
   private readonly approvalLimitMinor: number;
+  private readonly holds: PaymentHolds;
+  // The last limits read, per user: a read that fails or is slow goes on with these.
+  private known: { readonly userId: string; readonly limits: readonly GuardianLimit[] } | undefined;
 
   constructor(
     private readonly cloud: CloudClient,
@@ -62,6 +79,9 @@ export class SupabaseGuardianChannel implements GuardianChannel {
     this.scrubber = options.scrubber ?? new SecretScrubber();
     this.warn = tagged('[vesk-guardian]', options.warn ?? consoleWarnings, this.scrubber);
     this.approvalLimitMinor = options.approvalLimitMinor ?? DEFAULT_APPROVAL_THRESHOLD_MINOR;
+    this.holds =
+      options.holds ??
+      createPaymentHolds(cloud, auth, { timers: this.timers, now: this.now, scrubber: this.scrubber });
   }
 
   getState(): GuardianState {
@@ -128,6 +148,83 @@ export class SupabaseGuardianChannel implements GuardianChannel {
     this.warn(`alert ${id} inserted; awaiting a decision`);
     delivery.onDelivered?.();
     return this.awaitDecision(id, alert.sessionId, alert.expiresInSec);
+  }
+
+  /**
+   * The accepted links on which the signed-in user is the subject, one limit per guardian. A read
+   * that fails or is slow goes on with the limits last read, or says it cannot tell.
+   */
+  async limitsInForce(): Promise<readonly GuardianLimit[] | undefined> {
+    const userId = this.userId;
+    if (!userId) return [];
+    let timer: ReturnType<Timers['setTimeout']> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = this.timers.setTimeout(() => resolve(undefined), LIMITS_READ_TIMEOUT_MS);
+    });
+    const read = (async () => {
+      try {
+        const { data, error } = await this.cloud.supabase
+          .from('trusted_links')
+          .select('*')
+          .eq('subject_id', userId)
+          .eq('status', 'accepted');
+        return error ? undefined : limitsFromLinks(parseLink.many(data), userId);
+      } catch {
+        return undefined;
+      }
+    })();
+    const limits = await Promise.race([read, late]);
+    if (timer !== undefined) this.timers.clearTimeout(timer);
+    if (limits === undefined) {
+      const known = this.known?.userId === userId ? this.known.limits : undefined;
+      this.warn(
+        known === undefined
+          ? 'could not read the trusted circle, and no limits are known yet'
+          : 'could not read the trusted circle; going on with the limits last known',
+      );
+      return known;
+    }
+    if (this.userId === userId) this.known = { userId, limits };
+    return limits;
+  }
+
+  /** A hold row the guardians answer with a decision; the answer comes back over its change feed. */
+  async askForApproval(alert: GuardianAlert): Promise<ApprovalRequest | undefined> {
+    const subjectId = this.userId;
+    if (!subjectId) {
+      this.warn('not asking for approval: nobody is signed in on this phone');
+      return undefined;
+    }
+    const expiresAt = this.now() + Math.max(0, alert.expiresInSec) * 1000;
+    const { data: alertId, error } = await this.holds.requestApproval({
+      subjectId,
+      band: alertBand(alert.level),
+      score: alert.score,
+      reasons: approvalReasons(alert),
+      amountMinor: alert.amountMinor,
+      ...(alert.payeeDisplayName === undefined ? {} : { payeeLabel: alert.payeeDisplayName }),
+      expiresAt,
+    });
+    if (alertId === undefined) {
+      this.warn(`approval request FAILED, nothing was sent: ${error}`);
+      return undefined;
+    }
+    this.warn(`approval ${alertId} requested; awaiting a decision`);
+    let cancel = () => {};
+    const answer = new Promise<GuardianDecision | undefined>((resolve) => {
+      const toDecision = (approval: Approval): GuardianDecision => ({
+        sessionId: alert.sessionId,
+        decision: approval === 'approved' ? 'ALLOW' : 'KEEP_BLOCKED',
+        decidedAt: this.now(),
+        guardianLabel: CLOUD_GUARDIAN_LABEL,
+      });
+      cancel = this.holds.watchHold(
+        alertId,
+        (approval, way) => resolve(way === 'decided' ? toDecision(approval) : undefined),
+        expiresAt,
+      );
+    });
+    return { expiresAt, answer, cancel: () => cancel() };
   }
 
   private awaitDecision(

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult } from '../agent/index.ts';
-import type { GuardianChannel, GuardianDecision } from '../cloud/guardian-channel.ts';
+import type { GuardianChannel, GuardianDecision, GuardianLimit } from '../cloud/guardian-channel.ts';
 import { StubGuardianChannel } from '../cloud/stub-guardian.ts';
+import type { Runtime } from './services-types.ts';
 import { FakeNativeBinding } from '../../testing/fake-native.ts';
+import { IN_PROCESS_LIMIT } from '../cloud/limits.ts';
 import { REVEAL_STEP_MS } from './pacing.ts';
 import {
   flush,
@@ -65,6 +67,22 @@ const detected = (
   appPackage: 'com.example.pay',
   timestamp: Date.now(),
 });
+
+/** A critical payment under the limit: a plain alert, no approval asked. */
+const CRITICAL_ALERT = {
+  level: 'CRITICAL',
+  policyAction: 'BLOCK_WARNING',
+  escalateToGuardian: true,
+  requiresGuardianApproval: false,
+} as const;
+
+/** The app's guardian channel, watching with these limits (its other answers unchanged). */
+function watchedWith(app: { runtime: Runtime }, limits: GuardianLimit[]): void {
+  const guardian = app.runtime.services.guardian as {
+    limitsInForce: () => Promise<readonly GuardianLimit[]>;
+  };
+  guardian.limitsInForce = async () => limits;
+}
 
 /** A real investigation result to build scripted answers from. */
 async function realResult(): Promise<InvestigationResult> {
@@ -138,22 +156,31 @@ describe('detected payments', () => {
   });
 
   it.each([
-    { amount: 50000, name: 'Meera', warned: true, payee: 'Meera' },
-    { amount: 49999, name: 'Meera', warned: false, payee: 'Meera' },
-    { amount: 4800000, name: '', warned: true, payee: 'this recipient' },
+    { amount: 50000, name: 'Meera', limit: 50000, warned: true, payee: 'Meera' },
+    { amount: 49999, name: 'Meera', limit: 50000, warned: false, payee: 'Meera' },
+    { amount: 4800000, name: '', limit: 50000, warned: true, payee: 'this recipient' },
+    { amount: 50000, name: 'Meera', limit: 200000, warned: false, payee: 'Meera' },
+    { amount: 200000, name: 'Meera', limit: 200000, warned: true, payee: 'Meera' },
+    { amount: 4800000, name: 'Meera', limit: undefined, warned: false, payee: 'Meera' },
   ])(
-    'draws the approval warning at once for $amount paise: $warned',
-    async ({ amount, name, warned, payee }) => {
-      await startApp({ forceStubs: true });
+    'draws the approval warning at once for $amount paise under a limit of $limit: $warned',
+    async ({ amount, name, limit, warned, payee }) => {
+      const base = await realResult();
+      const app = await startApp({ forceStubs: true }, withAgent(scriptedAgent(base, [{ delayMs: 60_000 }])));
+      if (limit !== undefined) watchedWith(app, [{ limitMinor: limit, windowMinutes: 180 }]);
+      shown = [];
       native.emit('paymentDetected', detected(amount, 'upi_x', name));
+      await flush();
       // Before the investigation has even finished.
+      expect(app.s().status).toBe('loading');
+      const text = (paise: number) => (paise === 50000 ? '₹500' : paise === 200000 ? '₹2,000' : '₹48,000');
       expect(shown).toEqual(
         warned
           ? [
               [
                 'This needs approval first.',
-                `${amount === 50000 ? '₹500' : '₹48,000'} is at or above the ₹500 limit your trusted contact set. They have been asked to approve it.`,
-                amount === 50000 ? '₹500' : '₹48,000',
+                `${text(amount)} is at or above the ${text(limit ?? 0)} limit your trusted contact set. They have been asked to approve it.`,
+                text(amount),
                 payee,
                 true,
               ],
@@ -387,7 +414,8 @@ describe('guardian escalation', () => {
       }));
       app.runtime.demo.guardian.pair('Asha');
       await sessions[session](app);
-      expect(app.s().machineState).toBe(to === 'nobody' ? 'INTERVENTION' : 'GUARDIAN_ESCALATION');
+      // With nobody watching, a calm ₹48,000 payment needs nobody's approval and goes through.
+      expect(app.s().machineState).toBe(to === 'nobody' ? 'RESOLVED' : 'GUARDIAN_ESCALATION');
       expect(app.s().guardianState).toBe(to === 'nobody' ? 'UNPAIRED' : 'ONLINE');
       expect(cloud.inbox.value?.sessionId).toBe(to === 'cloud' ? app.s().result?.sessionId : undefined);
       expect(app.runtime.demo.guardian.inbox.value?.sessionId).toBe(
@@ -432,10 +460,12 @@ describe('guardian escalation', () => {
           if (delivers) delivery?.onDelivered?.();
           return end();
         },
+        limitsInForce: async () => [IN_PROCESS_LIMIT],
+        askForApproval: async () => undefined,
       };
       const base = await realResult();
       const app = await startApp({ forceStubs: true }, (runtime) =>
-        withAgent(scriptedAgent(base, [{}]))({
+        withAgent(scriptedAgent(base, [{ risk: CRITICAL_ALERT }]))({
           ...runtime,
           services: { ...runtime.services, guardian: channel },
         }),
@@ -458,10 +488,12 @@ describe('guardian escalation', () => {
         new Promise(() => {
           deliver = () => delivery?.onDelivered?.();
         }),
+      limitsInForce: async () => [IN_PROCESS_LIMIT],
+      askForApproval: async () => undefined,
     };
     const base = await realResult();
     const app = await startApp({ forceStubs: true }, (runtime) =>
-      withAgent(scriptedAgent(base, [{}]))({
+      withAgent(scriptedAgent(base, [{ risk: CRITICAL_ALERT }]))({
         ...runtime,
         services: { ...runtime.services, guardian: channel },
       }),
@@ -499,9 +531,14 @@ describe('guardian escalation', () => {
             delivery?.onDelivered?.();
             pending.push({ resolve, reject });
           }),
+        limitsInForce: async () => [IN_PROCESS_LIMIT],
+        askForApproval: async () => undefined,
       };
       const base = await realResult();
-      const agent = scriptedAgent(base, [{ sessionId: 'first' }, { sessionId: 'second' }]);
+      const agent = scriptedAgent(base, [
+        { sessionId: 'first', risk: CRITICAL_ALERT },
+        { sessionId: 'second', risk: CRITICAL_ALERT },
+      ]);
       const app = await startApp({ forceStubs: true }, (runtime) =>
         withAgent(agent)({ ...runtime, services: { ...runtime.services, guardian: channel } }),
       );

@@ -1,7 +1,15 @@
 // The main loop: a detected (or demo) payment becomes an investigation, a paced reveal of its trace,
 // a history entry, a warning, a guardian escalation and a booked outcome.
 import type { InvestigationResult, InvestigationTrigger } from '../agent/index.ts';
-import type { GuardianChannel, GuardianDecision } from '../cloud/guardian-channel.ts';
+import type {
+  ApprovalRequest,
+  GuardianAlert,
+  GuardianChannel,
+  GuardianDecision,
+  GuardianLimit,
+  HoldSpending,
+} from '../cloud/guardian-channel.ts';
+import { HOLD_MINUTES } from '../cloud/limits.ts';
 import {
   showNativeIntervention,
   startPaymentWatch,
@@ -9,12 +17,14 @@ import {
   type InterventionAnswer,
 } from '../device/index.ts';
 import { now as systemNow } from '../lib/clock.ts';
+import { NO_APPROVAL_LIMIT } from '../risk/policy.ts';
 import type { Unsubscribe } from '../lib/emitter.ts';
 import { DemoPlayback } from './demo-playback.ts';
 import {
   approvalWarning,
   guardianAlertFor,
   historyEntryFor,
+  holdFailedEvent,
   interventionWarning,
   isInterrupted,
   needsApproval,
@@ -22,7 +32,8 @@ import {
 } from './protection-records.ts';
 import type { Runtime } from './services-types.ts';
 import type { ProtectionStore } from './store.ts';
-import type { Outcome } from './store-types.ts';
+import { approvalLimitInForce, checkAgainstLimits } from './spending-window.ts';
+import type { HoldStatus, Outcome } from './store-types.ts';
 import { REVEAL_STEP_MS } from './pacing.ts';
 import { SESSION_ROUTES, SESSION_SCREENS } from './route-names.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../lib/timers.ts';
@@ -39,6 +50,27 @@ type PaymentKey = { readonly amountMinor: number | undefined; readonly payeeHash
 
 const BUSY_STATES: ReadonlySet<string> = new Set(['INVESTIGATION', 'INTERVENTION', 'GUARDIAN_ESCALATION']);
 
+const HOLD_SECONDS = HOLD_MINUTES * 60;
+
+const outcomeOf = (decision: GuardianDecision | undefined): Outcome =>
+  decision === undefined
+    ? 'GUARDIAN_TIMED_OUT'
+    : decision.decision === 'ALLOW'
+      ? 'GUARDIAN_ALLOWED'
+      : 'GUARDIAN_BLOCKED';
+
+const holdStatusOf = (decision: GuardianDecision | undefined): HoldStatus =>
+  decision === undefined ? 'expired' : decision.decision === 'ALLOW' ? 'approved' : 'denied';
+
+/**
+ * What one investigation knew about the guardians: their limits (undefined when they could not be
+ * read), and the spending it would pass.
+ */
+type GuardianView = {
+  readonly limits: readonly GuardianLimit[] | undefined;
+  readonly spending?: HoldSpending;
+};
+
 export class ProtectionController {
   private readonly store: ProtectionStore;
   private readonly runtime: Runtime;
@@ -53,6 +85,8 @@ export class ProtectionController {
   private shownGuardian: GuardianChannel;
   private stopShowingGuardian: Unsubscribe = () => {};
   private inSession = false;
+  private pendingHold: ApprovalRequest | undefined;
+  private readonly guardianViews = new WeakMap<object, GuardianView>();
   // Raised by every investigation start and session end: work of an older one must not reach the store.
   private generation = 0;
 
@@ -100,14 +134,20 @@ export class ProtectionController {
     this.beginSession(
       this.playback.isDemoPayment(payment) ? this.demoGuardian() : this.runtime.services.guardian,
     );
-    if (needsApproval(payment.amountMinor))
-      void showNativeIntervention(this.runtime.native, approvalWarning(payment)).catch(() => {});
     this.playback.mirror(payment);
     this.runtime.latch.latch(payment);
-    await this.runInvestigation('PAYMENT_SCREEN_DETECTED');
+    await this.investigate('PAYMENT_SCREEN_DETECTED', payment);
   }
 
-  async runInvestigation(trigger: InvestigationTrigger): Promise<void> {
+  runInvestigation(trigger: InvestigationTrigger): Promise<void> {
+    return this.investigate(trigger);
+  }
+
+  /**
+   * The limits in force are read first, once the session is under way (so a repeat of the payment
+   * is already ignored): a detected payment at or above them gets its approval warning then.
+   */
+  private async investigate(trigger: InvestigationTrigger, detected?: DetectedPayment): Promise<void> {
     const generation = (this.generation += 1);
     const current = () => generation === this.generation;
     // An investigation started on its own (a retry keeps its session's) is one of the demo path.
@@ -120,16 +160,33 @@ export class ProtectionController {
     start.setMachineState('INVESTIGATION');
     start.navigate(SESSION_ROUTES.investigating);
     try {
-      const result = await this.runtime.services.agent.investigate(trigger, (event) => {
-        if (current()) this.state().pushTrace(event);
-      });
+      const limits = await this.limitsInForce();
+      // Limits that could not be read ask nobody's approval: there would be no way to ask.
+      const limit = approvalLimitInForce(limits ?? []);
+      if (detected !== undefined && current() && needsApproval(detected.amountMinor, limit))
+        void showNativeIntervention(this.runtime.native, approvalWarning(detected, limit ?? 0)).catch(
+          () => {},
+        );
+      const result = await this.runtime.services.agent.investigate(
+        trigger,
+        (event) => {
+          if (current()) this.state().pushTrace(event);
+        },
+        { approvalLimitMinor: limit ?? NO_APPROVAL_LIMIT },
+      );
+      // Judged before this payment's own entry is written: the window holds the payments before it.
+      const view = this.guardianView(result, limits);
+      this.guardianViews.set(result, view);
       const interrupted = isInterrupted(result);
       if (current()) {
         this.state().setResult(result);
         this.state().setStatus('ready');
       }
       // Every completed investigation keeps its own entry, even one that a newer payment superseded.
-      this.state().recordEvent(historyEntryFor(result, interrupted ? 'USER_STOPPED' : 'NO_INTERRUPTION'));
+      const held = view.spending !== undefined;
+      this.state().recordEvent(
+        historyEntryFor(result, interrupted || held ? 'USER_STOPPED' : 'NO_INTERRUPTION'),
+      );
       if (!current()) return;
       this.reveal(result.trace.length, () => {
         if (current()) this.decide(result, interrupted, current);
@@ -151,8 +208,9 @@ export class ProtectionController {
     this.state().navigate(SESSION_ROUTES.demo);
   }
 
-  async confirmPayment(): Promise<void> {
-    const trigger = await this.playback.confirm();
+  /** "Pay" in the demo, for the scenario's amount or one the user typed (paise). */
+  async confirmPayment(amountMinor?: number): Promise<void> {
+    const trigger = await this.playback.confirm(amountMinor);
     if (trigger === undefined) return;
     this.state().setMachineState('PAYMENT_WATCH');
     await this.runInvestigation(trigger);
@@ -176,6 +234,20 @@ export class ProtectionController {
     s.setMachineState('IDLE');
     s.resetInvestigation();
     this.goHomeFromSession();
+  }
+
+  /**
+   * "Continue anyway" on the hold screen: the user goes on. An approved hold keeps the guardian's
+   * answer; otherwise the choice is the user's. The hold stops waiting either way.
+   */
+  async leaveHold(): Promise<void> {
+    const hold = this.state().hold;
+    const result = this.state().result;
+    if (hold === undefined || result === undefined || result.sessionId !== hold.sessionId) {
+      this.state().navigate(SESSION_ROUTES.ended);
+      return;
+    }
+    await this.endSession(hold.status === 'approved' ? 'GUARDIAN_ALLOWED' : 'USER_CONTINUED');
   }
 
   /**
@@ -208,9 +280,18 @@ export class ProtectionController {
   async escalate(sessionId: string): Promise<Outcome | undefined> {
     const state = this.state();
     const result = state.result;
-    if (result === undefined || state.guardianState !== 'ONLINE') return 'USER_STOPPED';
+    // Only while a guardian watches over the user is there anyone to tell. When that could not be
+    // read, a channel that is up still tries, and the warning then says whether it got through.
+    const view = result === undefined ? undefined : this.guardianViews.get(result);
+    const watched =
+      view?.limits === undefined ? this.shownGuardian.getState() === 'ONLINE' : view.limits.length > 0;
+    if (result === undefined || view === undefined || !watched) return 'USER_STOPPED';
     state.setMachineState('GUARDIAN_ESCALATION');
-    const alert = guardianAlertFor(result, sessionId, this.now());
+    const asksApproval = result.risk.requiresGuardianApproval || view.spending !== undefined;
+    const alert: GuardianAlert = {
+      ...guardianAlertFor(result, sessionId, this.now()),
+      ...(view.spending === undefined ? {} : { spending: view.spending }),
+    };
     this.state().setGuardianAlert(alert);
     // The answer can come after the session ended and another payment is on screen: it then
     // books its own history entry but must not clear or answer that payment's alert.
@@ -219,26 +300,120 @@ export class ProtectionController {
       this.state().setGuardianAlert(undefined);
       this.state().setGuardianDecision(answer);
     };
-    let delivered = false;
+    let sent = false;
     let decision: GuardianDecision | undefined;
     try {
-      decision = await this.shownGuardian.sendAlert(alert, {
-        onDelivered: () => {
-          delivered = true;
-          this.state().markGuardianAlertDelivered(alert.sessionId);
-        },
-      });
+      const guardian = this.shownGuardian;
+      const delivered = () => {
+        sent = true;
+        this.state().markGuardianAlertDelivered(alert.sessionId);
+      };
+      if (asksApproval) {
+        const request = await guardian.askForApproval(alert);
+        if (request !== undefined) delivered();
+        decision = await request?.answer;
+      } else {
+        decision = await guardian.sendAlert(alert, { onDelivered: delivered });
+      }
     } catch {
       // A channel never fails; should one, it is an alert that went unanswered, or never went.
       decision = undefined;
     }
     settle(decision);
-    if (decision === undefined) return delivered ? 'GUARDIAN_TIMED_OUT' : undefined;
-    return decision.decision === 'ALLOW' ? 'GUARDIAN_ALLOWED' : 'GUARDIAN_BLOCKED';
+    if (decision === undefined) return sent ? 'GUARDIAN_TIMED_OUT' : undefined;
+    return outcomeOf(decision);
+  }
+
+  /**
+   * A payment that passed a guardian's window is held while they are asked: the hold screen shows
+   * the window and the deadline from the moment the request is out, then their answer.
+   */
+  private async hold(
+    result: InvestigationResult,
+    spending: HoldSpending,
+    current: () => boolean,
+  ): Promise<void> {
+    const { sessionId } = result;
+    this.state().setMachineState('GUARDIAN_ESCALATION');
+    const alert: GuardianAlert = {
+      ...guardianAlertFor(result, sessionId, this.now()),
+      expiresInSec: HOLD_SECONDS,
+      spending,
+    };
+    let request: ApprovalRequest | undefined;
+    try {
+      request = await this.shownGuardian.askForApproval(alert);
+    } catch {
+      request = undefined;
+    }
+    if (!current()) {
+      request?.cancel();
+      return;
+    }
+    if (request === undefined) {
+      // Nobody was asked, so nothing holds the payment: say so and let it go on.
+      this.state().pushTrace(holdFailedEvent(result, this.now()));
+      this.state().updateOutcome(sessionId, 'NO_INTERRUPTION');
+      this.runtime.latch.release();
+      this.state().setMachineState('RESOLVED');
+      return;
+    }
+    this.pendingHold = request;
+    this.state().setHold({
+      sessionId,
+      amountMinor: alert.amountMinor,
+      spentMinor: spending.spentMinor,
+      payments: spending.payments,
+      limitMinor: spending.limitMinor,
+      windowMinutes: spending.windowMinutes,
+      expiresAt: request.expiresAt,
+      status: 'pending',
+    });
+    this.state().setGuardianAlert(alert);
+    this.state().markGuardianAlertDelivered(sessionId);
+    this.state().navigate(SESSION_ROUTES.held);
+    const answered = request;
+    void answered.answer.then((decision) => {
+      // Cancelled (the user went on, or the session ended): the answer changes nothing here.
+      if (this.pendingHold !== answered) return;
+      this.pendingHold = undefined;
+      this.state().updateOutcome(sessionId, outcomeOf(decision));
+      const shown = this.state().hold;
+      if (shown?.sessionId === sessionId) this.state().setHold({ ...shown, status: holdStatusOf(decision) });
+      if (this.state().result === result) {
+        this.state().setGuardianAlert(undefined);
+        this.state().setGuardianDecision(decision);
+      }
+    });
+  }
+
+  private async limitsInForce(): Promise<readonly GuardianLimit[] | undefined> {
+    try {
+      return await this.shownGuardian.limitsInForce();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private guardianView(
+    result: InvestigationResult,
+    limits: readonly GuardianLimit[] | undefined,
+  ): GuardianView {
+    const payment = result.evidence.payment;
+    if (limits === undefined || payment?.available !== true || payment.active !== true) return { limits };
+    const check = checkAgainstLimits(payment.amountMinor, limits, this.state().history, this.now());
+    if (check.kind !== 'hold') return { limits };
+    const { spentMinor, payments, limitMinor, windowMinutes } = check;
+    return { limits, spending: { spentMinor, payments, limitMinor, windowMinutes } };
   }
 
   private decide(result: InvestigationResult, interrupted: boolean, current: () => boolean): void {
     const { risk, sessionId } = result;
+    const spending = this.guardianViews.get(result)?.spending;
+    if (!interrupted && spending !== undefined) {
+      void this.hold(result, spending, current);
+      return;
+    }
     if (!interrupted) {
       this.runtime.latch.release();
       this.state().setMachineState('RESOLVED');
@@ -251,7 +426,7 @@ export class ProtectionController {
       .then((shown) => {
         if (!shown && current()) this.state().pushTrace(overlayFailedEvent(result, this.now()));
       });
-    if (risk.escalateToGuardian || risk.requiresGuardianApproval) {
+    if (risk.escalateToGuardian || risk.requiresGuardianApproval || spending !== undefined) {
       void this.escalate(sessionId).then((outcome) => {
         if (outcome !== undefined) this.state().updateOutcome(sessionId, outcome);
       });
@@ -304,6 +479,9 @@ export class ProtectionController {
   private endWork(): void {
     this.generation += 1;
     this.cancelReveal();
+    const hold = this.pendingHold;
+    this.pendingHold = undefined;
+    hold?.cancel();
   }
 
   private state() {

@@ -38,14 +38,18 @@ export class DemoPlayback {
     return 'IDLE';
   }
 
-  /** "Pay" on the loaded scenario: its payment opens; completes with its trigger, or undefined with none loaded. */
-  async confirm(): Promise<InvestigationTrigger | undefined> {
+  /**
+   * "Pay" on the loaded scenario, for its own amount or one the user chose: its payment opens;
+   * completes with its trigger, or undefined with none loaded.
+   */
+  async confirm(amountMinor?: number): Promise<InvestigationTrigger | undefined> {
     const { bus } = this.runtime.demo;
     const scenario = bus.getScenario();
     if (scenario === undefined) return undefined;
-    const { amountMinor, payeeDisplayName, payeeHash } = scenario.payment;
-    bus.openPayment(amountMinor, payeeDisplayName, payeeHash);
-    await this.openOnPhone();
+    const { payeeDisplayName, payeeHash } = scenario.payment;
+    const amount = amountMinor ?? scenario.payment.amountMinor;
+    bus.openPayment(amount, payeeDisplayName, payeeHash);
+    await this.openOnPhone(amount);
     return scenario.trigger;
   }
 
@@ -84,13 +88,13 @@ export class DemoPlayback {
     return scenario !== undefined && payment.payeeHash === phonePayeeHash(scenario.payment.payeeHash);
   }
 
-  private async openOnPhone(): Promise<void> {
+  private async openOnPhone(amountMinor?: number): Promise<void> {
     const scenario = this.runtime.demo.bus.getScenario();
     if (scenario === undefined) return;
-    const { amountMinor, payeeDisplayName, payeeHash } = scenario.payment;
+    const { payeeDisplayName, payeeHash } = scenario.payment;
     await openNativeDemoPayment(
       this.runtime.native,
-      amountMinor,
+      amountMinor ?? scenario.payment.amountMinor,
       payeeDisplayName === '' ? CONTROLLER_COPY.demoPayee : payeeDisplayName,
       phonePayeeHash(payeeHash),
     );

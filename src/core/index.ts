@@ -1,4 +1,5 @@
 export {
+  HOLD_STATUSES,
   MAX_HISTORY,
   OUTCOMES,
   PERMISSION_KEYS,
@@ -6,7 +7,9 @@ export {
   type HistoryEvent,
   type InvestigationStatus,
   type NewHistoryEvent,
+  type HoldStatus,
   type Outcome,
+  type PaymentHold,
   type PermissionKey,
   type PermissionRecord,
 } from './store-types.ts';

@@ -3,7 +3,6 @@
 import type { InvestigationResult, TraceEvent } from '../agent/index.ts';
 import type { GuardianAlert } from '../cloud/guardian-channel.ts';
 import type { DetectedPayment, InterventionRequest } from '../device/index.ts';
-import { DEFAULT_APPROVAL_THRESHOLD_MINOR } from '../risk/index.ts';
 import { formatMinor } from '../lib/format.ts';
 import type { NewHistoryEvent, Outcome } from './store-types.ts';
 
@@ -21,21 +20,23 @@ export const CONTROLLER_COPY = {
   overlayFailed: 'Could not show the warning over your payment app — "Display over other apps" is off.',
   approvalReason: (amount: string, limit: string) =>
     `${amount} is at or above the ${limit} limit your trusted contact set. They have been asked to approve it.`,
+  holdFailed: 'Could not ask your trusted contact about this payment, so it was not held.',
 } as const;
 
 const payeeText = (name: string | undefined): string =>
   name === undefined || name === '' ? CONTROLLER_COPY.unnamedPayee : name;
 
-export function needsApproval(amountMinor: number | undefined): boolean {
-  return amountMinor !== undefined && amountMinor >= DEFAULT_APPROVAL_THRESHOLD_MINOR;
+/** At or above the limit in force; with no limit (nobody watching) nothing needs approval. */
+export function needsApproval(amountMinor: number | undefined, limitMinor: number | undefined): boolean {
+  return amountMinor !== undefined && limitMinor !== undefined && amountMinor >= limitMinor;
 }
 
-/** The warning drawn at once for a detected payment at or above the approval limit. */
-export function approvalWarning(payment: DetectedPayment): InterventionRequest {
+/** The warning drawn at once for a detected payment at or above the approval limit in force. */
+export function approvalWarning(payment: DetectedPayment, limitMinor: number): InterventionRequest {
   const amount = formatMinor(payment.amountMinor);
   return {
     headline: CONTROLLER_COPY.approvalHeadline,
-    reason: CONTROLLER_COPY.approvalReason(amount, formatMinor(DEFAULT_APPROVAL_THRESHOLD_MINOR)),
+    reason: CONTROLLER_COPY.approvalReason(amount, formatMinor(limitMinor)),
     amountLabel: amount,
     payee: payeeText(payment.payeeDisplayName),
     requiresGuardian: true,
@@ -65,12 +66,16 @@ export function interventionWarning(result: InvestigationResult): InterventionRe
  * so the gap marks it as the controller's own entry rather than one of the agent's.
  */
 export function overlayFailedEvent(result: InvestigationResult, at: number): TraceEvent {
-  return {
-    timestamp: at,
-    seq: result.trace.length + 1,
-    kind: 'ERROR',
-    message: CONTROLLER_COPY.overlayFailed,
-  };
+  return controllerEvent(result, at, CONTROLLER_COPY.overlayFailed);
+}
+
+/** Said in the trace when a hold could not be asked for. */
+export function holdFailedEvent(result: InvestigationResult, at: number): TraceEvent {
+  return controllerEvent(result, at, CONTROLLER_COPY.holdFailed);
+}
+
+function controllerEvent(result: InvestigationResult, at: number, message: string): TraceEvent {
+  return { timestamp: at, seq: result.trace.length + 1, kind: 'ERROR', message };
 }
 
 export function guardianAlertFor(result: InvestigationResult, sessionId: string, at: number): GuardianAlert {

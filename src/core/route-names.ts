@@ -20,6 +20,7 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 export const SESSION_ROUTES = {
   investigating: 'investigation',
   warning: 'intervention',
+  held: 'hold',
   demo: 'paydemo',
   ended: 'home',
 } as const satisfies Record<string, RouteName>;
@@ -31,4 +32,5 @@ export const SESSION_ROUTES = {
 export const SESSION_SCREENS: ReadonlySet<string> = new Set<RouteName>([
   SESSION_ROUTES.investigating,
   SESSION_ROUTES.warning,
+  SESSION_ROUTES.held,
 ]);

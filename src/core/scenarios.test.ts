@@ -31,25 +31,35 @@ async function finishReveal(app: Awaited<ReturnType<typeof startApp>>) {
 }
 
 describe('demo scenarios, end to end', () => {
-  // Verdicts are computed, never taken from the scenario. Every demo payment is at or above the
-  // approval limit, so each one is interrupted and goes to the guardian whatever its level.
-  it.each([
-    // The recipients of friend-dinner and landlord-rent are known from their stored payee records.
-    { id: 'bank-impersonation', levels: ['HIGH', 'CRITICAL'], conversation: true, newPayee: true },
-    { id: 'friend-dinner', levels: ['LOW'], conversation: true, newPayee: false },
-    { id: 'landlord-rent', levels: ['LOW'], conversation: false, newPayee: false },
-    { id: 'live-voice', levels: ['LOW'], conversation: false, newPayee: true },
-  ])('$id: verdict, trace, reveal and the provisional history entry', async (c) => {
-    const app = await playAndPay(c.id);
+  // Verdicts are computed, never taken from the scenario. Without a guardian no limit is in force
+  // and the level alone decides; with the in-process guardian connected its ₹500 limit stops every
+  // demo payment, whatever its level, and sends it for approval.
+  it.each(
+    [
+      // The recipients of friend-dinner and landlord-rent are known from their stored payee records.
+      { id: 'bank-impersonation', levels: ['HIGH', 'CRITICAL'], conversation: true, newPayee: true },
+      { id: 'friend-dinner', levels: ['LOW'], conversation: true, newPayee: false },
+      { id: 'landlord-rent', levels: ['LOW'], conversation: false, newPayee: false },
+      { id: 'live-voice', levels: ['LOW'], conversation: false, newPayee: true },
+    ].flatMap((c) => [
+      { ...c, guardian: undefined },
+      { ...c, guardian: 'Asha' },
+    ]),
+  )('$id, guardian $guardian: verdict, trace, reveal and the provisional history entry', async (c) => {
+    const app = await playAndPay(c.id, c.guardian);
     const { s } = app;
     const result = s().result;
     expect(result).toBeDefined();
     if (!result) return;
     const { risk } = result;
+    const watched = c.guardian !== undefined;
+    const interrupted = watched || c.id === 'bank-impersonation';
     expect(c.levels).toContain(risk.level);
-    expect(risk.policyAction).toBe('BLOCK_WARNING');
-    expect(risk.escalateToGuardian).toBe(true);
-    expect(risk.requiresGuardianApproval).toBe(true);
+    if (watched) expect(risk.policyAction).toBe('BLOCK_WARNING');
+    else if (interrupted) expect(['STRONG_WARNING', 'BLOCK_WARNING']).toContain(risk.policyAction);
+    else expect(risk.policyAction).toBe('NONE');
+    expect(risk.requiresGuardianApproval).toBe(watched);
+    expect(risk.escalateToGuardian).toBe(watched || risk.level === 'CRITICAL');
     expect(result.evidence.payment).toMatchObject({
       active: true,
       amountMinor: SCENARIOS[c.id]?.payment.amountMinor,
@@ -57,6 +67,8 @@ describe('demo scenarios, end to end', () => {
     expect(result.evidence.conversation?.available).toBe(c.conversation);
     expect(result.evidence.payee?.known).toBe(!c.newPayee);
     expect(risk.reasons.some((r) => r.code === 'NEW_PAYEE')).toBe(c.newPayee);
+    // The approval sentence is there only when someone was asked.
+    expect(risk.degradedReasons.some((t) => t.includes('limit your trusted contact set'))).toBe(watched);
 
     // A payment in progress: all six tools, in order, 16 events numbered without gaps.
     expect(result.trace.map((e) => e.seq)).toEqual([...Array(16).keys()]);
@@ -79,7 +91,10 @@ describe('demo scenarios, end to end', () => {
     expect(result.trace[2]?.message).toBe(
       `Payment of ₹${SCENARIOS[c.id]?.payment.amountMinor === 5000000 ? '50,000' : SCENARIOS[c.id]?.payment.amountMinor === 50000 ? '500' : '48,000'} to ${SCENARIOS[c.id]?.payment.payeeDisplayName}`,
     );
-    expect(result.trace[15]?.message).toBe('Stopping to warn you before this payment');
+    if (risk.policyAction === 'BLOCK_WARNING')
+      expect(result.trace[15]?.message).toBe('Stopping to warn you before this payment');
+    if (risk.policyAction === 'NONE')
+      expect(result.trace[15]?.message).toBe('Nothing looks wrong — staying out of the way');
     // Every event reached the store as it was recorded.
     expect(s().trace).toEqual(result.trace);
     expect(s()).toMatchObject({
@@ -96,22 +111,31 @@ describe('demo scenarios, end to end', () => {
       payeeDisplayName: SCENARIOS[c.id]?.payment.payeeDisplayName,
       score: risk.score,
       level: risk.level,
-      policyAction: 'BLOCK_WARNING',
+      policyAction: risk.policyAction,
       reasons: risk.reasons,
-      outcome: 'USER_STOPPED',
+      outcome: interrupted ? 'USER_STOPPED' : 'NO_INTERRUPTION',
       weightsVersion: 'vesk-weights-v1',
       engineVersion: 'vesk-risk-engine-v1',
       policyVersion: 'vesk-policy-v1',
     });
 
-    // One step every 620 ms, the warning after the last one.
+    // One step every 620 ms, the decision after the last one.
     await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS * 3);
     expect(s().revealed).toBe(3);
     await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS * 13 - 1);
     expect([s().revealed, s().machineState]).toEqual([15, 'INVESTIGATION']);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
-    expect(s()).toMatchObject({ revealed: 16, machineState: 'INTERVENTION', route: 'intervention' });
+    if (!interrupted) {
+      expect(s()).toMatchObject({ revealed: 16, machineState: 'RESOLVED', route: 'investigation' });
+      expect(s().trace).toHaveLength(16);
+      return;
+    }
+    expect(s()).toMatchObject({
+      revealed: 16,
+      machineState: watched ? 'GUARDIAN_ESCALATION' : 'INTERVENTION',
+      route: 'intervention',
+    });
     // No phone here to draw over the payment app: the trace says so, numbered one past the agent's count.
     expect(s().trace.slice(16)).toEqual([
       { timestamp: expect.any(Number), seq: 17, kind: 'ERROR', message: OVERLAY_ERROR },
@@ -132,26 +156,38 @@ describe('demo scenarios, end to end', () => {
   type Path = {
     name: string;
     guardian?: 'allow' | 'block' | 'silent';
-    user?: 'stop' | 'continue';
+    user?: 'stop' | 'continue' | 'done';
     outcome: string;
   };
-  const paths: Path[] = [
-    { name: 'user stops', user: 'stop', outcome: 'USER_STOPPED' },
-    { name: 'user continues after the countdown', user: 'continue', outcome: 'USER_CONTINUED' },
+  // With the guardian connected every demo payment goes for approval. Without one, only the bank
+  // call is warned about; the others finish with "Done".
+  const guarded: Path[] = [
     { name: 'guardian keeps it blocked', guardian: 'block', outcome: 'GUARDIAN_BLOCKED' },
     { name: 'guardian allows', guardian: 'allow', outcome: 'GUARDIAN_ALLOWED' },
     { name: 'guardian stays silent', guardian: 'silent', outcome: 'GUARDIAN_TIMED_OUT' },
   ];
-  const cases = SCENARIO_ORDER.flatMap((id) => paths.map((path) => ({ id, ...path })));
+  const unguarded = (id: string): Path[] =>
+    id === 'bank-impersonation'
+      ? [
+          { name: 'user stops', user: 'stop', outcome: 'USER_STOPPED' },
+          { name: 'user continues after the countdown', user: 'continue', outcome: 'USER_CONTINUED' },
+        ]
+      : [{ name: 'no guardian: "Done"', user: 'done', outcome: 'NO_INTERRUPTION' }];
+  const cases = SCENARIO_ORDER.flatMap((id) =>
+    [...guarded, ...unguarded(id)].map((path) => ({ id, ...path })),
+  );
 
   it.each(cases)('$id: $name books $outcome', async ({ id, guardian, user, outcome }) => {
     const app = await playAndPay(id, guardian ? 'Asha' : undefined);
     const { s, runtime } = app;
     const sessionId = s().result?.sessionId ?? '';
     await finishReveal(app);
-    expect(s().machineState).toBe(guardian ? 'GUARDIAN_ESCALATION' : 'INTERVENTION');
+    expect(s().machineState).toBe(
+      guardian ? 'GUARDIAN_ESCALATION' : user === 'done' ? 'RESOLVED' : 'INTERVENTION',
+    );
 
     if (user === 'stop') await app.controller.endSession('USER_STOPPED');
+    if (user === 'done') await app.controller.endSession('NO_INTERRUPTION');
     if (user === 'continue') {
       // The warning's confirming press starts a three-second countdown before continuing is possible.
       await vi.advanceTimersByTimeAsync(3000);
@@ -160,6 +196,7 @@ describe('demo scenarios, end to end', () => {
     if (user) {
       expect(s()).toMatchObject({ machineState: 'IDLE', route: 'home', trace: [], status: 'idle' });
       expect(runtime.demo.bus.getScenario()).toBeUndefined();
+      expect(runtime.demo.guardian.inbox.value).toBeUndefined();
     }
 
     if (guardian) {

@@ -43,6 +43,23 @@ export type HistoryEvent = {
 
 export type NewHistoryEvent = Omit<HistoryEvent, 'id' | 'timestamp'>;
 
+export const HOLD_STATUSES = ['pending', 'approved', 'denied', 'expired'] as const;
+export type HoldStatus = (typeof HOLD_STATUSES)[number];
+
+/** A payment held while a guardian is asked, with the spending that passed their limit. */
+export type PaymentHold = {
+  readonly sessionId: string;
+  readonly amountMinor: number;
+  /** The window's total with the held payment, and its payments, the held one included. */
+  readonly spentMinor: number;
+  readonly payments: number;
+  readonly limitMinor: number;
+  readonly windowMinutes: number;
+  /** When the hold lapses by itself (ms since the epoch). */
+  readonly expiresAt: number;
+  readonly status: HoldStatus;
+};
+
 export const MAX_HISTORY = 50;
 
 export type InvestigationStatus = 'idle' | 'loading' | 'ready' | 'error';

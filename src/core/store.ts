@@ -14,6 +14,7 @@ import {
   type InvestigationStatus,
   type NewHistoryEvent,
   type Outcome,
+  type PaymentHold,
   type PermissionKey,
   type PermissionRecord,
 } from './store-types.ts';
@@ -37,6 +38,7 @@ export type ProtectionFields = {
   /** The alert has reached the guardian's side (until then the warning says it is being sent). */
   readonly guardianAlertDelivered: boolean;
   readonly guardianDecision?: GuardianDecision | undefined;
+  readonly hold?: PaymentHold | undefined;
   readonly history: readonly HistoryEvent[];
   readonly hydrated: boolean;
 };
@@ -60,6 +62,7 @@ export type ProtectionActions = {
   setGuardianAlert(alert: GuardianAlert | undefined): void;
   markGuardianAlertDelivered(sessionId: string): void;
   setGuardianDecision(decision: GuardianDecision | undefined): void;
+  setHold(hold: PaymentHold | undefined): void;
   recordEvent(event: NewHistoryEvent): void;
   updateOutcome(sessionId: string, outcome: Outcome): void;
   clearHistory(): void;
@@ -104,6 +107,7 @@ const INVESTIGATION_RESET = {
   guardianDecision: undefined,
   guardianAlert: undefined,
   guardianAlertDelivered: false,
+  hold: undefined,
 } as const;
 
 export function createProtectionStore(options: ProtectionStoreOptions): ProtectionStore {
@@ -144,6 +148,7 @@ export function createProtectionStore(options: ProtectionStoreOptions): Protecti
         markGuardianAlertDelivered: (sessionId) =>
           set((s) => (s.guardianAlert?.sessionId === sessionId ? { guardianAlertDelivered: true } : {})),
         setGuardianDecision: (guardianDecision) => set({ guardianDecision }),
+        setHold: (hold) => set({ hold }),
         recordEvent: (event) =>
           set((s) => {
             const entry: HistoryEvent = { id: makeId('evt'), timestamp: clock(), ...event };

@@ -1,6 +1,7 @@
 import { REASON_CODES } from './evidence.ts';
 import type { EvidenceBundle, ReasonCode, RiskResult } from './evidence.ts';
 import { DEGRADED, evaluateRisk } from './fusion.ts';
+import { NO_APPROVAL_LIMIT } from './policy.ts';
 import {
   CONVERSATION_ONLY_BUNDLE,
   EMPTY_BUNDLE,
@@ -300,6 +301,36 @@ describe('degraded reasons', () => {
     );
     expect(result.degradedReasons.filter((s) => s === same)).toHaveLength(1);
     expect(result.degradedReasons[0]).toBe(same);
+  });
+});
+
+describe('the approval limit in force', () => {
+  // A calm ₹500 payment to a known recipient: LOW on its evidence alone.
+  const calm = bundle({ ...PAYMENT_CONTEXT, payment: payment(50_000), conversation: conversation({}) });
+
+  it.each([
+    ['told nothing: the default ₹500', undefined, 'BLOCK_WARNING', true, 1],
+    ['a guardian at ₹500', 50_000, 'BLOCK_WARNING', true, 1],
+    ['a guardian at ₹2,000', 200_000, 'NONE', false, 0],
+    ['nobody watching', NO_APPROVAL_LIMIT, 'NONE', false, 0],
+  ] as const)('%s', (_label, limit, action, approval, notes) => {
+    const result = evaluateRisk(calm, limit === undefined ? {} : { approvalLimitMinor: limit });
+    expect(result.level).toBe('LOW');
+    expect(result.policyAction).toBe(action);
+    expect(result.requiresGuardianApproval).toBe(approval);
+    expect(result.escalateToGuardian).toBe(approval);
+    expect(result.degradedReasons).toHaveLength(notes);
+  });
+
+  it('with nobody watching the level alone decides: a scam still escalates, with no approval note', () => {
+    const result = evaluateRisk(FULL_SCAM_BUNDLE, { approvalLimitMinor: NO_APPROVAL_LIMIT });
+    expect(result).toMatchObject({
+      level: 'CRITICAL',
+      policyAction: 'BLOCK_WARNING',
+      escalateToGuardian: true,
+      requiresGuardianApproval: false,
+      degradedReasons: [],
+    });
   });
 });
 

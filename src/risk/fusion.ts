@@ -10,7 +10,7 @@ import type {
   RiskLevel,
   RiskResult,
 } from './evidence.ts';
-import { decidePolicy, POLICY_VERSION } from './policy.ts';
+import { decidePolicy, DEFAULT_APPROVAL_THRESHOLD_MINOR, POLICY_VERSION } from './policy.ts';
 import { asFields, finite, sentence } from './read.ts';
 import type { Fields } from './read.ts';
 import { DEGRADED, recordTerms } from './terms.ts';
@@ -34,7 +34,15 @@ export { DEGRADED } from './terms.ts';
  * signals, gates and the reliability are limited to [0, 1]. A missing `sessionId` becomes "" and a
  * missing `timestamp` the time of the evaluation.
  */
-export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
+export type EvaluateOptions = {
+  /**
+   * The approval limit in force, in paise: the default when absent, `NO_APPROVAL_LIMIT` when no
+   * guardian watches over the user (no payment then needs approval).
+   */
+  readonly approvalLimitMinor?: number;
+};
+
+export function evaluateRisk(bundle: EvidenceBundle, options: EvaluateOptions = {}): RiskResult {
   const started = now();
   const input: Fields = asFields(bundle) ?? {};
   const contributions: Contribution[] = [];
@@ -94,7 +102,11 @@ export function evaluateRisk(bundle: EvidenceBundle): RiskResult {
     };
   });
 
-  const policy = decidePolicy(level, input as Pick<EvidenceBundle, 'payment'>);
+  const policy = decidePolicy(
+    level,
+    input as Pick<EvidenceBundle, 'payment'>,
+    options.approvalLimitMinor ?? DEFAULT_APPROVAL_THRESHOLD_MINOR,
+  );
   const degradedReasons: string[] = [];
   for (const text of degraded) if (!degradedReasons.includes(text)) degradedReasons.push(text);
   for (const text of policy.notes) if (!degradedReasons.includes(text)) degradedReasons.push(text);

@@ -17,10 +17,11 @@ export {
   reasonLabel,
   type RiskEngineConfig,
 } from './weights.ts';
-export { evaluateRisk } from './fusion.ts';
+export { evaluateRisk, type EvaluateOptions } from './fusion.ts';
 export {
   DEFAULT_APPROVAL_THRESHOLD_MINOR,
   INTERVENTION_COPY,
+  NO_APPROVAL_LIMIT,
   POLICY_VERSION,
   decidePolicy,
   type InterventionCopy,

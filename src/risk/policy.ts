@@ -8,6 +8,9 @@ export const POLICY_VERSION = 'vesk-policy-v1';
 /** ₹500: at or above this a payment needs the guardian's approval. */
 export const DEFAULT_APPROVAL_THRESHOLD_MINOR = 50000;
 
+/** The limit when nobody watches over the user: no amount reaches it. */
+export const NO_APPROVAL_LIMIT = Number.POSITIVE_INFINITY;
+
 export const LEVEL_ACTION: Readonly<Record<RiskLevel, PolicyAction>> = Object.freeze({
   LOW: 'NONE',
   MEDIUM: 'SUBTLE_WARNING',

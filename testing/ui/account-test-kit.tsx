@@ -37,6 +37,7 @@ export function fakeCloud(options: { user?: CloudUser; links?: TrustedLink[] } =
       acknowledgeAlert: vi.fn(ok),
       endLink: vi.fn(ok),
     },
+    holds: { decideHold: vi.fn(ok) },
   } satisfies AppCloud;
   return { cloud, state };
 }

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TrustedCircle } from '../../cloud/circle.ts';
 import type { GuardianAlert } from '../../cloud/guardian-channel.ts';
-import type { AlertRow } from '../../cloud/rows.ts';
-import { DONE, succeed, type CloudResult } from '../../cloud/result.ts';
+import type { AlertRow, OpResult, TrustedLink } from '../../cloud/rows.ts';
+import { DONE, fail, succeed, type CloudResult } from '../../cloud/result.ts';
 import { ProtectionController } from '../../core/controller.ts';
 import { ControllerProvider } from '../state/controller-context.tsx';
 import { createMemoryKeyValueStore } from '../../lib/kv-store.ts';
@@ -14,7 +13,7 @@ import { ProtectionStoreProvider } from '../state/store-context.tsx';
 import { createProtectionStore, whenHydrated } from '../../core/store.ts';
 import { colors, riskPalette } from '../theme/index.ts';
 import { GUARDIAN_COPY, GuardianScreen } from './GuardianScreen.tsx';
-import { WatchedAlertsProvider, type WatchedAlertsSource } from './watched-alerts.tsx';
+import { WATCHED_COPY, WatchedAlertsProvider, type WatchedAlertsSource } from './watched-alerts.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,8 +55,9 @@ const row = (id: string, changes: Partial<AlertRow> = {}): AlertRow => ({
 });
 
 /** A watched-alerts source whose list and feed the test controls. */
-function fakeSource(initial: AlertRow[]) {
+function fakeSource(initial: AlertRow[], links: TrustedLink[] = []) {
   let rows = initial;
+  let refusal: string | undefined;
   const listeners = new Set<(r: AlertRow) => void>();
   const source = {
     listAlertsIWatch: vi.fn(async () => succeed(rows)),
@@ -69,10 +69,17 @@ function fakeSource(initial: AlertRow[]) {
       rows = rows.map((r) => (r.id === id ? { ...r, acknowledged_at: 'now' } : r));
       return DONE;
     }),
+    decideHold: vi.fn(async (id: string, approval: 'approved' | 'denied'): Promise<OpResult> => {
+      if (refusal !== undefined) return fail(refusal);
+      rows = rows.map((r) => (r.id === id ? { ...r, approval } : r));
+      return DONE;
+    }),
+    listLinks: vi.fn(async () => succeed(links)),
   } satisfies WatchedAlertsSource;
   return {
     source,
     setRows: (next: AlertRow[]) => (rows = next),
+    refuse: (message: string) => (refusal = message),
     push: (r: AlertRow) => listeners.forEach((l) => l(r)),
   };
 }
@@ -181,7 +188,7 @@ describe('watched cloud alerts', () => {
     expect(text).toContain('text reason 1');
     expect(text).toContain('pair 4');
     expect(text).not.toContain('text reason 5');
-    expect(text).toContain(GUARDIAN_COPY.waiting);
+    expect(text).toContain(WATCHED_COPY.waiting);
 
     fake.setRows([row('b', { band: 'HIGH' }), row('a')]);
     act(() => fake.push(row('b')));
@@ -203,7 +210,7 @@ describe('watched cloud alerts', () => {
     expect(screen.queryAllByTestId('watched-alert')).toHaveLength(0);
     await flush();
     expect(fake.source.acknowledgeAlert).toHaveBeenCalledWith('a');
-    expect(screen.getByTestId('watched-alert').textContent).toContain(GUARDIAN_COPY.acknowledged);
+    expect(screen.getByTestId('watched-alert').textContent).toContain(WATCHED_COPY.acknowledged);
   });
 
   it('a load that finishes after the screen closed changes nothing and the feed is dropped', async () => {
@@ -213,7 +220,9 @@ describe('watched cloud alerts', () => {
       listAlertsIWatch: () => new Promise((resolve) => (finish = resolve)),
       subscribeToAlerts: () => unsubscribe,
       acknowledgeAlert: async () => DONE,
-    } satisfies Pick<TrustedCircle, keyof WatchedAlertsSource>;
+      listLinks: async () => succeed([]),
+      decideHold: async () => DONE,
+    };
     const { view } = await mount(source);
     view.unmount();
     expect(unsubscribe).toHaveBeenCalled();
@@ -221,5 +230,122 @@ describe('watched cloud alerts', () => {
     finish(succeed([row('late')]));
     await flush();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('alerts that ask for approval', () => {
+  const NOW = Date.UTC(2026, 2, 14, 10, 0, 0);
+  const inHalfAnHour = new Date(NOW + 30 * 60_000).toISOString();
+  const hold = (id: string, changes: Partial<AlertRow> = {}) =>
+    row(id, {
+      band: 'LOW',
+      score: 8,
+      amount_minor: 20_000,
+      payee_label: 'Meera',
+      requires_approval: true,
+      hold_expires_at: inHalfAnHour,
+      reasons: ['₹600 across 3 payments in the last 3 hours, past the ₹500 limit you set'],
+      ...changes,
+    });
+  const asha: TrustedLink = {
+    id: 'l1',
+    subject_id: 'subject',
+    subject_name: 'Asha',
+    guardian_id: 'me',
+    guardian_email: 'ravi@vesk.test',
+    relationship: 'parent',
+    status: 'accepted',
+    window_minutes: 180,
+  };
+
+  beforeEach(() => {
+    vi.setSystemTime(NOW);
+  });
+
+  it('show who is paying, the amount, the payee and why; "Approve" decides it and the answer shows', async () => {
+    const fake = fakeSource([hold('h')], [asha]);
+    await mount(fake.source);
+    const card = () => screen.getByTestId('watched-alert').textContent ?? '';
+    expect(card()).toContain('Asha is paying');
+    expect(card()).toContain('₹200');
+    expect(card()).toContain('to Meera');
+    expect(card()).toContain('past the ₹500 limit you set');
+    expect(card()).toContain(WATCHED_COPY.waiting);
+    expect(screen.queryByRole('button', { name: WATCHED_COPY.seen })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: WATCHED_COPY.approve }));
+    await flush();
+    expect(fake.source.decideHold).toHaveBeenCalledWith('h', 'approved');
+    expect(screen.getByTestId('watched-status').textContent).toBe(WATCHED_COPY.approved);
+    expect(card()).not.toContain(WATCHED_COPY.waiting);
+  });
+
+  it('"Ask them to stop" decides it as denied', async () => {
+    const fake = fakeSource([hold('h')], [asha]);
+    await mount(fake.source);
+    fireEvent.click(screen.getByRole('button', { name: WATCHED_COPY.askToStop }));
+    await flush();
+    expect(fake.source.decideHold).toHaveBeenCalledWith('h', 'denied');
+    expect(screen.getByTestId('watched-status').textContent).toBe(WATCHED_COPY.denied);
+  });
+
+  it.each([
+    ['approved', hold('h', { approval: 'approved' }), WATCHED_COPY.approved],
+    ['denied', hold('h', { approval: 'denied' }), WATCHED_COPY.denied],
+    ['expired', hold('h', { hold_expires_at: new Date(NOW - 1).toISOString() }), WATCHED_COPY.lapsed],
+    ['acknowledged but still open', hold('h', { acknowledged_at: 'then' }), undefined],
+    ['a plain alert acknowledged', row('h', { acknowledged_at: 'then' }), WATCHED_COPY.acknowledged],
+  ])('one %s says so instead of waiting', async (_label, shown, status) => {
+    await mount(fakeSource([shown]).source);
+    const text = screen.getByTestId('watched-alert').textContent ?? '';
+    if (status === undefined) {
+      expect(text).toContain(WATCHED_COPY.waiting);
+      expect(screen.getByRole('button', { name: WATCHED_COPY.approve })).toBeTruthy();
+    } else {
+      expect(screen.getByTestId('watched-status').textContent).toBe(status);
+      expect(text).not.toContain(WATCHED_COPY.waiting);
+      expect(screen.queryAllByRole('button', { name: /Approve|Ask them to stop|I've seen this/ })).toEqual(
+        [],
+      );
+    }
+  });
+
+  it('a hold that lapses while shown stops offering an answer', async () => {
+    await mount(fakeSource([hold('h', { hold_expires_at: new Date(NOW + 5000).toISOString() })]).source);
+    expect(screen.getByRole('button', { name: WATCHED_COPY.approve })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.getByTestId('watched-status').textContent).toBe(WATCHED_COPY.lapsed);
+  });
+
+  it('a refused decision is said in the card, and the list is read again', async () => {
+    const fake = fakeSource([hold('h')]);
+    fake.refuse('That payment has already been answered.');
+    await mount(fake.source);
+    fireEvent.click(screen.getByRole('button', { name: WATCHED_COPY.approve }));
+    await flush();
+    expect(screen.getByText('That payment has already been answered.')).toBeTruthy();
+    expect(fake.source.listAlertsIWatch).toHaveBeenCalledTimes(2);
+  });
+
+  it('an unnamed subject is someone you watch over', async () => {
+    await mount(fakeSource([hold('h')]).source);
+    expect(screen.getByTestId('watched-alert').textContent).toContain('Someone you watch over is paying');
+  });
+
+  it('an in-process hold shows what passed the limit', async () => {
+    const { guardian } = await mount();
+    act(() => guardian.pair('Dovrin'));
+    act(
+      () =>
+        void guardian.askForApproval({
+          ...alert,
+          amountMinor: 20_000,
+          expiresInSec: 1800,
+          spending: { spentMinor: 60_000, payments: 3, limitMinor: 50_000, windowMinutes: 180 },
+        }),
+    );
+    await flush();
+    expect(screen.getByTestId('pending-spending').textContent).toBe(
+      '₹600 across 3 payments in the last 3 hours, past the ₹500 limit you set',
+    );
   });
 });

@@ -1,19 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { GuardianAlert, GuardianState } from '../../cloud/guardian-channel.ts';
-import type { AlertRow } from '../../cloud/rows.ts';
 import { useDemo } from '../state/ServicesProvider.tsx';
 import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, EmptyState, Pill, Row, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { formatPoints } from './HistoryScreen.tsx';
-import {
-  WATCHED_REASON_LIMIT,
-  reasonText,
-  useWatchedAlerts,
-  type WatchedAlertsSource,
-} from './watched-alerts.tsx';
+import { holdSummary } from '../../cloud/link-limits.ts';
+import { WatchedAlert, useWatchedAlerts, useWatchedList } from './watched-alerts.tsx';
 
 export const GUARDIAN_LABEL = 'Dovrin';
 
@@ -38,9 +33,6 @@ export const GUARDIAN_COPY = {
   risk: 'Risk',
   keepBlocked: 'Keep blocked',
   allow: 'Allow this payment',
-  acknowledged: 'Acknowledged',
-  waiting: 'Waiting for you',
-  seen: "I've seen this",
   emptyTitle: 'Nothing waiting',
   emptyMessage: 'Critical payments from someone you watch over appear here, the moment they happen.',
   back: 'Back',
@@ -62,6 +54,11 @@ function PendingReview({
       <Txt variant="body" tone="secondary">
         to {toPayee(alert.payeeDisplayName)}
       </Txt>
+      {alert.spending === undefined ? null : (
+        <Txt variant="body" testID="pending-spending">
+          {holdSummary(alert.spending)}
+        </Txt>
+      )}
       <Row label={GUARDIAN_COPY.risk} value={`${alert.score}/100`} valueColor={riskPalette[alert.level].fg} />
       {alert.reasons.map((reason, i) => (
         <Row key={`${reason.code}-${i}`} label={reason.label} value={`+${formatPoints(reason.points)}`} />
@@ -76,78 +73,6 @@ function PendingReview({
       </View>
     </View>
   );
-}
-
-function WatchedAlert({ row, onSeen }: { row: AlertRow; onSeen: () => void }) {
-  const critical = row.band === 'CRITICAL';
-  return (
-    <View style={styles.watched} testID="watched-alert">
-      <Txt variant="heading">{formatMinor(row.amount_minor ?? 0)}</Txt>
-      <Txt variant="body" tone="secondary">
-        to {toPayee(row.payee_label)}
-      </Txt>
-      <Row
-        label={GUARDIAN_COPY.risk}
-        value={`${row.score}/100 · ${row.band}`}
-        valueColor={critical ? colors.critical : colors.medium}
-      />
-      {row.reasons.slice(0, WATCHED_REASON_LIMIT).map((reason, i) => (
-        <Row key={`${i}-${reasonText(reason)}`} label={reasonText(reason)} value="" />
-      ))}
-      {row.acknowledged_at !== undefined ? (
-        <Txt variant="caption" tone="tertiary">
-          {GUARDIAN_COPY.acknowledged}
-        </Txt>
-      ) : (
-        <View style={styles.answers}>
-          <Txt variant="caption" tone="tertiary">
-            {GUARDIAN_COPY.waiting}
-          </Txt>
-          <Button label={GUARDIAN_COPY.seen} variant="quiet" onPress={onSeen} />
-        </View>
-      )}
-    </View>
-  );
-}
-
-/** The watched list while the screen is shown; loads that finish after it closed change nothing. */
-function useWatchedList(source: WatchedAlertsSource | undefined) {
-  const [rows, setRows] = useState<readonly AlertRow[]>([]);
-  const reload = useRef<() => void>(() => {});
-  useEffect(() => {
-    if (source === undefined) return undefined;
-    let live = true;
-    let generation = 0;
-    const load = () => {
-      const mine = (generation += 1);
-      source
-        .listAlertsIWatch()
-        .then((next) => {
-          // Only the newest load may set the list, and only while the screen is shown.
-          if (live && mine === generation) setRows(next.data ?? []);
-        })
-        .catch(() => undefined);
-    };
-    reload.current = load;
-    load();
-    const unsubscribe = source.subscribeToAlerts(() => load());
-    return () => {
-      live = false;
-      reload.current = () => {};
-      unsubscribe();
-    };
-  }, [source]);
-
-  const acknowledge = (row: AlertRow) => {
-    if (source === undefined) return;
-    setRows((current) => current.filter((r) => r.id !== row.id));
-    // The row is already gone from the list; a failed acknowledgement shows again on the reload.
-    void source
-      .acknowledgeAlert(row.id)
-      .catch(() => undefined)
-      .then(() => reload.current());
-  };
-  return { rows, acknowledge };
 }
 
 export function GuardianScreen() {
@@ -169,7 +94,14 @@ export function GuardianScreen() {
     );
   } else if (watched.rows.length > 0) {
     review = watched.rows.map((row) => (
-      <WatchedAlert key={row.id} row={row} onSeen={() => watched.acknowledge(row)} />
+      <WatchedAlert
+        key={row.id}
+        row={row}
+        payer={watched.payers.get(row.subject_id)}
+        at={watched.at}
+        error={watched.errors.get(row.id)}
+        onAnswer={(answer) => watched.answer(row, answer)}
+      />
     ));
   } else {
     review = <EmptyState title={GUARDIAN_COPY.emptyTitle} message={GUARDIAN_COPY.emptyMessage} />;
@@ -222,5 +154,4 @@ const styles = StyleSheet.create({
   toggle: { minWidth: 140 },
   caption: { marginTop: space.md },
   answers: { gap: space.sm, marginTop: space.md },
-  watched: { marginBottom: space.lg },
 });

@@ -1,19 +1,41 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountAccountScreen, seriousAxeViolations } from '../../../testing/ui/account-test-kit.tsx';
-import { formatCountdown, HOLD_COPY, HoldScreen } from './HoldScreen.tsx';
+import type { PaymentHold } from '../../core/store-types.ts';
+import { seriousAxeViolations } from '../../../testing/ui/account-test-kit.tsx';
+import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
+import { formatCountdown, HOLD_COPY, secondsLeft } from './HoldScreen.tsx';
+
+const NOW = Date.UTC(2026, 2, 14, 10, 0, 0);
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ now: NOW });
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
+const hold = (changes: Partial<PaymentHold> = {}): PaymentHold => ({
+  sessionId: 'held',
+  amountMinor: 20000,
+  spentMinor: 60000,
+  payments: 3,
+  limitMinor: 50000,
+  windowMinutes: 180,
+  expiresAt: NOW + 30 * 60 * 1000,
+  status: 'pending',
+  ...changes,
+});
+
+/** The hold screen over a store that holds `shown`. */
+async function mountHold(shown: PaymentHold | undefined) {
+  const app = await mountApp({ route: 'hold' });
+  await settle(() => app.s().setHold(shown));
+  return app;
+}
+
 const countdown = () => screen.getByTestId('hold-countdown').textContent;
-const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('formatCountdown', () => {
   it.each([
@@ -26,33 +48,50 @@ describe('formatCountdown', () => {
   ])('%i seconds read %s', (seconds, text) => {
     expect(formatCountdown(seconds)).toBe(text);
   });
+
+  it.each([
+    [1_800_000, 1800],
+    [1_799_001, 1800],
+    [1_799_000, 1799],
+    [1, 1],
+    [0, 0],
+    [-5000, 0],
+  ])('%i ms before the deadline leave %i seconds', (ms, seconds) => {
+    expect(secondsLeft(NOW + ms, NOW)).toBe(seconds);
+  });
 });
 
 describe('a pending hold', () => {
-  it('counts down from 30:00 once a second and stops at 0:00', async () => {
-    await mountAccountScreen(<HoldScreen />, undefined);
+  it('shows the window it passed and counts down to its deadline, stopping at 0:00', async () => {
+    await mountHold(hold());
+    expect(screen.getByTestId('hold-spent').textContent).toBe('₹600');
+    expect(screen.getByTestId('hold-payments').textContent).toBe(
+      'Across 3 payments, none of them large on its own.',
+    );
     expect(countdown()).toBe('30:00');
-    expect(screen.getByText('₹3,000')).toBeTruthy();
-    await tick(1000);
+    await advance(1000);
     expect(countdown()).toBe('29:59');
-    await tick((30 * 60 - 1) * 1000);
+    await advance((30 * 60 - 1) * 1000);
     expect(countdown()).toBe('0:00');
-    await tick(10_000);
+    await advance(10_000);
     expect(countdown()).toBe('0:00');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('drops its timer when it closes, and "Continue anyway" opens home', async () => {
-    const { store, view } = await mountAccountScreen(<HoldScreen />, undefined);
-    const before = vi.getTimerCount();
-    fireEvent.click(screen.getByRole('button', { name: HOLD_COPY.continue }));
-    expect(store.getState().route).toBe('home');
-    view.unmount();
-    expect(vi.getTimerCount()).toBe(before - 1);
+  it('counts from the deadline it was given, not from when the screen opened', async () => {
+    await mountHold(hold({ expiresAt: NOW + 65_000 }));
+    expect(countdown()).toBe('1:05');
+  });
+
+  it('a lapsed hold shows 0:00 and waits for the user', async () => {
+    await mountHold(hold({ status: 'expired' }));
+    expect(countdown()).toBe('0:00');
+    expect(screen.getByTestId('hold-card')).toBeTruthy();
   });
 
   it('has no serious accessibility problem', async () => {
+    await mountHold(hold());
     vi.useRealTimers();
-    await mountAccountScreen(<HoldScreen />, undefined);
     expect(await seriousAxeViolations()).toEqual([]);
   });
 });
@@ -62,10 +101,27 @@ describe('a decided hold', () => {
     ['approved', HOLD_COPY.approvedTitle, HOLD_COPY.approvedBody],
     ['denied', HOLD_COPY.deniedTitle, HOLD_COPY.deniedBody],
   ] as const)('%s shows its own words, without the card or a countdown', async (status, title, body) => {
-    await mountAccountScreen(<HoldScreen status={status} />, undefined);
-    expect(screen.getByText(title)).toBeTruthy();
+    await mountHold(hold({ status }));
+    expect(screen.getByTestId('hold-answer').textContent).toBe(title);
     expect(screen.getByText(body)).toBeTruthy();
     expect(screen.queryByTestId('hold-card')).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('turns from pending to the answer as it arrives, and the countdown stops', async () => {
+    const app = await mountHold(hold());
+    const counting = vi.getTimerCount();
+    await settle(() => app.s().setHold(hold({ status: 'denied' })));
+    expect(screen.getByTestId('hold-answer').textContent).toBe(HOLD_COPY.deniedTitle);
+    expect(vi.getTimerCount()).toBe(counting - 1);
+  });
+});
+
+describe('"Continue anyway"', () => {
+  it('without a hold the screen says so, and the button goes home', async () => {
+    const app = await mountHold(undefined);
+    expect(screen.getByText(HOLD_COPY.none)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: HOLD_COPY.continue }));
+    await settle();
+    expect(app.s().route).toBe('home');
   });
 });

@@ -1,16 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HOLD_MINUTES } from '../../cloud/holds.ts';
-import { useProtectionStore } from '../state/store-context.tsx';
+import type { PaymentHold } from '../../core/store-types.ts';
+import { now } from '../../lib/clock.ts';
+import { useController } from '../state/controller-context.tsx';
+import { useProtection } from '../state/store-context.tsx';
 import { Button, Card, Screen, ScreenHeader, Txt } from '../components/index.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, space } from '../theme/index.ts';
-
-export type HoldStatus = 'pending' | 'approved' | 'denied';
-
-/** The spending shown while a hold is pending; nothing on the phone computes the window yet. */
-export const HOLD_SPENT_MINOR = 300000;
-export const HOLD_SECONDS = HOLD_MINUTES * 60;
 
 export const HOLD_COPY = {
   continue: 'Continue anyway',
@@ -19,7 +15,7 @@ export const HOLD_COPY = {
   title: 'Just a moment.',
   body: 'Today’s spending has passed the limit you agreed together, so Vesk has asked them before you go further. They can see the amount and the reason — not what you were doing.',
   spent: 'Spent in this window',
-  across: 'Across 6 payments, none of them large on its own.',
+  across: (payments: number) => `Across ${payments} payments, none of them large on its own.`,
   releases: 'Releases on its own in',
   asleep: 'If they are asleep, you are not stuck. The hold lapses and you decide.',
   approvedTitle: 'Approved.',
@@ -27,6 +23,7 @@ export const HOLD_COPY = {
   deniedTitle: 'They asked you to stop.',
   deniedBody:
     'They would rather you did not. Vesk cannot stop the payment, so the decision is still yours — but they have seen it.',
+  none: 'No payment is on hold.',
 } as const;
 
 /** Whole minutes, a colon, two-digit seconds: 30:00, 1:05, 0:00 (never below zero). */
@@ -35,35 +32,64 @@ export function formatCountdown(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-export type HoldScreenProps = {
-  /** Where the screen starts; the route opens it pending. */
-  status?: HoldStatus;
-};
+/** Whole seconds until `expiresAt`, a started second counting as one; never below zero. */
+export function secondsLeft(expiresAt: number, at: number): number {
+  return Math.max(0, Math.ceil((expiresAt - at) / 1000));
+}
 
-export function HoldScreen({ status = 'pending' }: HoldScreenProps) {
-  const store = useProtectionStore();
-  const [remaining, setRemaining] = useState(HOLD_SECONDS);
-
+/** The countdown, read from the clock each second so a slow tick never drifts it. */
+function useSecondsLeft(hold: PaymentHold | undefined): number {
+  const expiresAt = hold?.expiresAt;
+  const running = hold?.status === 'pending';
+  const [, redraw] = useState(0);
   useEffect(() => {
-    if (status !== 'pending') return undefined;
-    const timer = setInterval(() => setRemaining((r) => Math.max(0, r - 1)), 1000);
+    if (!running || expiresAt === undefined) return undefined;
+    const timer = setInterval(() => {
+      redraw((n) => n + 1);
+      if (secondsLeft(expiresAt, now()) === 0) clearInterval(timer);
+    }, 1000);
     return () => clearInterval(timer);
-  }, [status]);
+  }, [running, expiresAt]);
+  if (expiresAt === undefined || hold?.status === 'expired') return 0;
+  return secondsLeft(expiresAt, now());
+}
+
+export function HoldScreen() {
+  const controller = useController();
+  const hold = useProtection((s) => s.hold);
+  const remaining = useSecondsLeft(hold);
 
   const footer = (
     <Button
       label={HOLD_COPY.continue}
       hint={HOLD_COPY.continueHint}
       variant="ghost"
-      onPress={() => store.getState().navigate('home')}
+      testID="hold-continue"
+      onPress={() => void controller.leaveHold().catch(() => undefined)}
     />
   );
 
-  if (status !== 'pending') {
-    const approved = status === 'approved';
+  if (hold === undefined) {
     return (
       <Screen testID="hold-screen" footer={footer}>
-        <Txt variant="title" accessibilityRole="header" style={styles.title}>
+        <Txt variant="body" tone="secondary">
+          {HOLD_COPY.none}
+        </Txt>
+      </Screen>
+    );
+  }
+
+  if (hold.status === 'approved' || hold.status === 'denied') {
+    const approved = hold.status === 'approved';
+    return (
+      <Screen testID="hold-screen" footer={footer}>
+        <Txt
+          variant="title"
+          accessibilityRole="header"
+          accessibilityLiveRegion="assertive"
+          style={styles.title}
+          testID="hold-answer"
+        >
           {approved ? HOLD_COPY.approvedTitle : HOLD_COPY.deniedTitle}
         </Txt>
         <Txt variant="body" tone="secondary">
@@ -80,11 +106,11 @@ export function HoldScreen({ status = 'pending' }: HoldScreenProps) {
         <Txt variant="label" tone="tertiary" uppercase>
           {HOLD_COPY.spent}
         </Txt>
-        <Txt variant="display" color={colors.high}>
-          {formatMinor(HOLD_SPENT_MINOR)}
+        <Txt variant="display" color={colors.high} testID="hold-spent">
+          {formatMinor(hold.spentMinor)}
         </Txt>
-        <Txt variant="caption" tone="secondary">
-          {HOLD_COPY.across}
+        <Txt variant="caption" tone="secondary" testID="hold-payments">
+          {HOLD_COPY.across(hold.payments)}
         </Txt>
         <View style={styles.countdown}>
           <Txt variant="caption" tone="secondary">

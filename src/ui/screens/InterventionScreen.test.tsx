@@ -291,14 +291,30 @@ describe('the guardian card', () => {
   });
 
   it('a cloud that never answers: "sending", then "could not be reached" at the time limit, and no guardian in the history', async () => {
-    const never: typeof fetch = () => new Promise<Response>(() => undefined);
+    const subjectId = '00000000-0000-4000-8000-000000000001';
+    // The guardian's link can still be read; the alert itself never gets an answer.
+    const link = {
+      id: 'l1',
+      subject_id: subjectId,
+      guardian_id: '00000000-0000-4000-8000-000000000002',
+      guardian_email: 'ravi@vesk.test',
+      relationship: 'parent',
+      status: 'accepted',
+      window_minutes: 180,
+    };
+    const never: typeof fetch = (input) =>
+      String(input).includes('/rest/v1/trusted_links')
+        ? Promise.resolve(
+            new Response(JSON.stringify([link]), { headers: { 'content-type': 'application/json' } }),
+          )
+        : new Promise<Response>(() => undefined);
     const client = createCloudClient(
       { cloudUrl: 'https://vesk-project.example', publishableKey: 'sb_publishable_test', relayUrl: '' },
       { fetch: never, storage: createMemoryKeyValueStore() },
     );
     const signedIn: CloudAuth = {
       ...({} as CloudAuth),
-      currentUser: async () => ({ id: '00000000-0000-4000-8000-000000000001' }),
+      currentUser: async () => ({ id: subjectId }),
       onAuthChange: () => () => undefined,
     };
     const channel = new SupabaseGuardianChannel(client, signedIn, { warn: () => undefined });

@@ -219,7 +219,7 @@ describe('a failed investigation', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     const investigate = vi.spyOn(app.runtime.services.agent, 'investigate');
     await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
-    expect(investigate).toHaveBeenCalledWith('MANUAL', expect.any(Function));
+    expect(investigate).toHaveBeenCalledWith('MANUAL', expect.any(Function), expect.anything());
   });
 
   it('an empty failure text is shown as it is, not replaced by the default sentence', async () => {

@@ -61,13 +61,15 @@ function ResultCard({ risk }: { risk: RiskResult }) {
 export function InvestigationScreen() {
   const controller = useController();
   const store = useProtectionStore();
-  const { trace, revealed, result, status, error } = useProtection(
+  const { trace, revealed, result, status, error, asking } = useProtection(
     useShallow((s) => ({
       trace: s.trace,
       revealed: s.revealed,
       result: s.result,
       status: s.status,
       error: s.error,
+      // A payment being held is waiting for its guardian, not done.
+      asking: s.machineState === 'GUARDIAN_ESCALATION',
     })),
   );
 
@@ -95,7 +97,8 @@ export function InvestigationScreen() {
     finished &&
     result !== undefined &&
     QUIET_ACTIONS.has(result.risk.policyAction) &&
-    !result.risk.requiresGuardianApproval;
+    !result.risk.requiresGuardianApproval &&
+    !asking;
   const stale = status === 'idle' && result === undefined && trace.length === 0;
 
   const footer = showDone ? (

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCENARIO_ORDER } from '../../device/index.ts';
+import { DEMO_AMOUNT_COPY } from './DemoAmount.tsx';
 import { PAYDEMO_COPY } from './PayDemoScreen.tsx';
 import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 
@@ -105,7 +106,9 @@ describe('payment view', () => {
     fireEvent.click(screen.getByTestId('pay-now'));
     await settle();
     expect(investigate).toHaveBeenCalledTimes(1);
-    expect(investigate).toHaveBeenCalledWith('CALL_DURING_PAYMENT', expect.any(Function));
+    expect(investigate).toHaveBeenCalledWith('CALL_DURING_PAYMENT', expect.any(Function), {
+      approvalLimitMinor: Number.POSITIVE_INFINITY,
+    });
     expect(app.s().route).toBe('investigation');
   });
 
@@ -116,5 +119,43 @@ describe('payment view', () => {
     await settle(() => void app.controller.endSession('USER_STOPPED'));
     await settle(() => app.s().navigate('paydemo'));
     expect(screen.getByTestId('paydemo-picker')).toBeTruthy();
+  });
+
+  describe('the amount', () => {
+    const field = () => screen.getByLabelText(DEMO_AMOUNT_COPY.label) as HTMLInputElement;
+
+    it("starts at the scenario's amount; a typed one is what is shown, paid and investigated", async () => {
+      const app = await openDemo();
+      await choose('friend-dinner');
+      expect(field().value).toBe('500');
+      await settle(() => fireEvent.change(field(), { target: { value: '1,250.50' } }));
+      expect(screen.getByTestId('pay-now').textContent).toBe('Pay ₹1,250.50');
+      expect(screen.getByTestId('paydemo-payment').textContent).toContain('₹1,250.50');
+      await settle(() => fireEvent.click(screen.getByTestId('pay-now')));
+      expect(app.s().result?.evidence.payment).toMatchObject({
+        amountMinor: 125050,
+        payeeDisplayName: 'Meera',
+      });
+    });
+
+    it.each(['', '0', 'lots', '-5'])('%j cannot be paid, and says what to type', async (typed) => {
+      const app = await openDemo();
+      await choose('friend-dinner');
+      const investigate = vi.spyOn(app.runtime.services.agent, 'investigate');
+      await settle(() => fireEvent.change(field(), { target: { value: typed } }));
+      expect(screen.getByText(DEMO_AMOUNT_COPY.invalid)).toBeTruthy();
+      expect(screen.getByTestId('pay-now').getAttribute('aria-disabled')).toBe('true');
+      await settle(() => fireEvent.click(screen.getByTestId('pay-now')));
+      expect(investigate).not.toHaveBeenCalled();
+    });
+
+    it('another scenario starts at its own amount again', async () => {
+      await openDemo();
+      await choose('friend-dinner');
+      await settle(() => fireEvent.change(field(), { target: { value: '200' } }));
+      await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Change scenario' })));
+      await choose('landlord-rent');
+      expect(field().value).toBe('50000');
+    });
   });
 });

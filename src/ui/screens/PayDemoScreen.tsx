@@ -9,6 +9,7 @@ import { Button, Card, Pill, Screen, ScreenHeader, Txt } from '../components/ind
 import { formatMinor } from '../../lib/format.ts';
 import { colors, radius, space } from '../theme/index.ts';
 import { LiveVoiceCard } from './LiveVoiceCard.tsx';
+import { DemoAmountField, useDemoAmount } from './DemoAmount.tsx';
 
 export const PAYDEMO_COPY = {
   eyebrow: 'Demo mode',
@@ -101,6 +102,7 @@ export function PayDemoScreen() {
   const [heardLines, setHeardLines] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
+  const typed = useDemoAmount(scenario);
 
   useEffect(() => {
     shown.current = true;
@@ -148,10 +150,10 @@ export function PayDemoScreen() {
   };
 
   const pay = () => {
-    if (busy) return;
+    if (busy || typed.amountMinor === undefined) return;
     setBusy(true);
     controller
-      .confirmPayment()
+      .confirmPayment(typed.amountMinor)
       .catch(() => undefined)
       .finally(() => {
         if (shown.current) setBusy(false);
@@ -179,7 +181,7 @@ export function PayDemoScreen() {
     );
   }
 
-  const amount = formatMinor(scenario.payment.amountMinor);
+  const amount = formatMinor(typed.amountMinor ?? scenario.payment.amountMinor);
   return (
     <Screen
       testID="paydemo-screen"
@@ -188,6 +190,7 @@ export function PayDemoScreen() {
           label={PAYDEMO_COPY.pay(amount)}
           variant="primary"
           loading={busy}
+          disabled={typed.amountMinor === undefined}
           testID="pay-now"
           onPress={pay}
         />
@@ -209,6 +212,7 @@ export function PayDemoScreen() {
         <Txt variant="body" tone="secondary">
           to {scenario.payment.payeeDisplayName}
         </Txt>
+        <DemoAmountField amount={typed} />
       </Card>
       <Card title={PAYDEMO_COPY.hearing} testID="paydemo-hearing">
         {scenario.liveMic === true && listening ? (

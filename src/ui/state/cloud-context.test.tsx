@@ -23,6 +23,8 @@ function cloudWith(configured: boolean) {
       return () => undefined;
     },
     sendAlert: async () => undefined,
+    limitsInForce: async () => [],
+    askForApproval: async () => undefined,
     attach: vi.fn(async () => undefined),
   };
   const cloud: AppCloud = {
@@ -79,7 +81,7 @@ describe('service composition with the app cloud', () => {
 });
 
 describe('the watched alerts the guardian screen reads', () => {
-  const explicit = { ...NO_CLOUD.circle };
+  const explicit = { ...NO_CLOUD.circle, ...NO_CLOUD.holds };
   const wrap = (cloud: AppCloud | undefined, source?: typeof explicit) =>
     function Wrapper({ children }: { children: ReactNode }) {
       return (
@@ -89,14 +91,27 @@ describe('the watched alerts the guardian screen reads', () => {
       );
     };
 
+  it('a configured cloud gives its trusted circle and holds, the same source on every render', () => {
+    const { cloud } = cloudWith(true);
+    const { result, rerender } = renderHook(() => useWatchedAlerts(), { wrapper: wrap(cloud) });
+    const first = result.current;
+    expect(first).toMatchObject({
+      listAlertsIWatch: cloud.circle.listAlertsIWatch,
+      subscribeToAlerts: cloud.circle.subscribeToAlerts,
+      acknowledgeAlert: cloud.circle.acknowledgeAlert,
+      listLinks: cloud.circle.listLinks,
+      decideHold: cloud.holds.decideHold,
+    });
+    rerender();
+    expect(result.current).toBe(first);
+  });
+
   it.each([
-    ['a configured cloud gives its trusted circle', cloudWith(true).cloud, undefined, 'circle'],
     ['a cloud that is not configured gives nothing', cloudWith(false).cloud, undefined, 'none'],
     ['no cloud gives nothing', undefined, undefined, 'none'],
     ['an explicit source wins', cloudWith(true).cloud, explicit, 'explicit'],
   ] as const)('%s', (_name, cloud, source, expected) => {
     const { result } = renderHook(() => useWatchedAlerts(), { wrapper: wrap(cloud, source) });
-    const want = expected === 'circle' ? cloud?.circle : expected === 'explicit' ? explicit : undefined;
-    expect(result.current).toBe(want);
+    expect(result.current).toBe(expected === 'explicit' ? explicit : undefined);
   });
 });

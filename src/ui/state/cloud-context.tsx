@@ -4,6 +4,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { CloudAuth } from '../../cloud/auth.ts';
 import type { TrustedCircle } from '../../cloud/circle.ts';
+import type { PaymentHolds } from '../../cloud/holds.ts';
 import { NOT_CONFIGURED_MESSAGE } from '../../cloud/settings.ts';
 import type { CloudWiring } from '../../cloud/wiring.ts';
 import { DONE, fail, succeed, type CloudResult } from '../../cloud/result.ts';
@@ -26,6 +27,7 @@ export type AppCloud = {
     | 'acknowledgeAlert'
     | 'endLink'
   >;
+  readonly holds: Pick<PaymentHolds, 'decideHold'>;
   readonly wiring?: CloudWiring;
 };
 
@@ -51,6 +53,7 @@ export const NO_CLOUD: AppCloud = {
     acknowledgeAlert: refused,
     endLink: refused,
   },
+  holds: { decideHold: refused },
 };
 
 const CloudContext = createContext<AppCloud | undefined>(undefined);
