@@ -13,6 +13,7 @@ import {
   heardLines,
   latestEntry,
   openFromMenu,
+  stopPayment,
 } from './protection-helpers.ts';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -94,8 +95,7 @@ describe('the cloud guardian, across two phones', () => {
     await s.getByTestId('pay-now').click();
     await s.getByTestId('intervention-screen').waitFor({ timeout: 30_000 });
     const entry = await latestEntry(s);
-    await s.getByTestId('dont-pay').click();
-    await s.getByTestId('home-screen').waitFor();
+    await stopPayment(s);
 
     // The guardian's screen lists the alert the moment it is written.
     const alert = g.getByTestId('watched-alert');

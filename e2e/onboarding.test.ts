@@ -54,19 +54,25 @@ describe('first start', () => {
     await page.getByTestId('onboarding-screen').waitFor();
     await expectPage(page, 1);
     await expect
-      .poll(() => page.getByText('A payment can be right, and still be wrong.').isVisible())
+      .poll(() =>
+        page.getByRole('heading', { name: 'A payment can be right, and still be wrong.' }).isVisible(),
+      )
       .toBe(true);
 
     await page.getByRole('button', { name: 'Continue' }).click();
     await expectPage(page, 2);
     await expect
-      .poll(() => page.getByText('It watches the pressure, not the payment.').isVisible())
+      .poll(() =>
+        page.getByRole('heading', { name: 'It watches the pressure, not the payment.' }).isVisible(),
+      )
       .toBe(true);
 
     await swipeLeft(page);
     await expectPage(page, 3);
     await expect
-      .poll(() => page.getByText('The microphone, and what happens to what it hears.').isVisible())
+      .poll(() =>
+        page.getByRole('heading', { name: 'The microphone, and what happens to what it hears.' }).isVisible(),
+      )
       .toBe(true);
 
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -99,7 +105,9 @@ describe('first start', () => {
     await page.goto(app.url);
     await page.getByTestId('onboarding-skip').click();
     await expectPage(page, 4);
-    await expect.poll(() => page.getByText('Reading the payment screen.').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Reading the payment screen.' }).isVisible())
+      .toBe(true);
     await context.close();
   });
 });

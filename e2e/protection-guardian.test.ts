@@ -15,6 +15,7 @@ import {
   latestEntry,
   openFromMenu,
   openHome,
+  stopPayment,
 } from './protection-helpers.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -54,8 +55,7 @@ describe('the in-process guardian', () => {
     const entry = await latestEntry(page);
 
     // Leaving the warning books the stop; the alert stays out for the guardian.
-    await page.getByTestId('dont-pay').click();
-    await page.getByTestId('home-screen').waitFor();
+    await stopPayment(page);
     await openFromMenu(page, 'Guardian', 'guardian-screen');
     const pending = page.getByTestId('pending-alert');
     await pending.waitFor();
@@ -88,7 +88,7 @@ describe('the in-process guardian', () => {
     await openHome(page, app.url);
     await warnAboutBankCall(page);
     expect(await page.getByTestId('guardian-card').count()).toBe(0);
-    await page.getByTestId('dont-pay').click();
+    await stopPayment(page);
     await openFromMenu(page, 'Guardian', 'guardian-screen');
     expect(await page.getByTestId('pending-alert').count()).toBe(0);
     expect(await page.getByText('Nothing waiting').count()).toBe(1);
@@ -118,8 +118,7 @@ describe('the browser back button', () => {
     await page.goBack();
     expect(await route(page)).toBe('intervention-screen');
 
-    await page.getByTestId('dont-pay').click();
-    await page.getByTestId('home-screen').waitFor();
+    await stopPayment(page);
     await page.goBack();
     await page.getByTestId('paydemo-picker').waitFor();
     await page.goBack();

@@ -30,6 +30,14 @@ export async function openFromMenu(page: Page, item: string, screen: string): Pr
   await page.getByTestId(screen).waitFor();
 }
 
+/** "Don't pay" on the warning, then "Done" on the screen after it: back on home. */
+export async function stopPayment(page: Page): Promise<void> {
+  await page.getByTestId('dont-pay').click();
+  await page.getByTestId('stopped-screen').waitFor();
+  await page.getByTestId('stopped-done').click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
 /** From home: the demo picker, then the payment view of scenario `id`. */
 export async function chooseScenario(page: Page, id: string): Promise<void> {
   await openFromMenu(page, 'Demo mode', 'paydemo-picker');
@@ -93,7 +101,7 @@ type HistoryEntry = {
   degraded: boolean;
   policyAction: string;
   amountMinor?: number;
-  reasons: Array<{ label: string; family: string }>;
+  reasons: Array<{ label: string; family: string; points: number }>;
   modelVersion: string;
 };
 
@@ -114,14 +122,16 @@ export async function expectBooked(page: Page, label: string): Promise<void> {
   await page.getByTestId('home-screen').waitFor();
 }
 
-/**
- * No serious or critical axe-core violation on what is on screen now. Colour contrast is left out
- * as in the other scans: the theme's fixed tertiary, accent and status colours sit just under 4.5:1.
- */
+/** Every axe-core violation on what is on screen now, every rule on (colour contrast included). */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  // Playwright-core's Page is the same object @axe-core/playwright expects from @playwright/test.
+  const results = await new AxeBuilder({ page: page as never }).analyze();
+  return results.violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(', ')}`,
+  );
+}
+
 export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page: page as never }).disableRules(['color-contrast']).analyze();
-  const bad = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
+  expect(await accessibilityProblems(page)).toEqual([]);
 }

@@ -17,6 +17,7 @@ import {
   openFromMenu,
   openHome,
   stepLabels,
+  stopPayment,
 } from './protection-helpers.ts';
 
 // Each test waits out a real script, reveal and countdown.
@@ -103,15 +104,31 @@ async function bankToWarning(page: Page, observe: boolean): Promise<void> {
   await page.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
 }
 
-/** The warning shows the level banner, every reason and the degraded caption of the booked entry. */
+const HEADLINES: Record<string, string> = {
+  CRITICAL: 'Stop. This looks like a scam.',
+  HIGH: 'Stop for a moment.',
+  MEDIUM: 'Check this before you pay.',
+  LOW: 'Check this before you pay.',
+};
+
+/**
+ * The warning shows the level banner, the level's headline, every reason (the strongest three
+ * first, the rest behind "More reasons") and the degraded caption of the booked entry.
+ */
 async function expectWarningMatchesVerdict(page: Page, approvalAsked = false): Promise<void> {
   const entry = await latestEntry(page);
   const banner = await page.getByTestId('level-banner').innerText();
   expect(banner.toUpperCase()).toMatch(BANNER);
   expect(banner.toUpperCase()).toBe(`${LEVEL_WORDS[entry.level]} · ${entry.score}/100`);
-  expect(await page.getByTestId('intervention-headline').innerText()).toBe('Stop for a moment.');
-  const reasons = await page.getByTestId('reason').allInnerTexts();
-  expect(reasons).toEqual(entry.reasons.map((r) => r.label));
+  const headline =
+    approvalAsked && (entry.level === 'LOW' || entry.level === 'MEDIUM')
+      ? 'This needs approval first.'
+      : HEADLINES[entry.level];
+  expect(await page.getByTestId('intervention-headline').innerText()).toBe(headline);
+  const byPoints = [...entry.reasons].sort((a, b) => b.points - a.points).map((r) => r.label);
+  expect(await page.getByTestId('reason').allInnerTexts()).toEqual(byPoints.slice(0, 3));
+  if (byPoints.length > 3) await page.getByTestId('more-reasons').click();
+  expect(await page.getByTestId('reason').allInnerTexts()).toEqual(byPoints);
   // The approval rule's sentence joins the caption only when a guardian's limit is in force.
   expect(await page.getByTestId('degraded-caption').count()).toBe(entry.degraded || approvalAsked ? 1 : 0);
 }
@@ -154,8 +171,7 @@ describe('bank impersonation', () => {
     await expectAccessible(page);
     expect((await latestEntry(page)).outcome).toBe('USER_STOPPED');
 
-    await page.getByTestId('dont-pay').click();
-    await page.getByTestId('home-screen').waitFor();
+    await stopPayment(page);
     await expectBooked(page, 'You stopped the payment');
     expect(errors).toEqual([]);
     await context.close();
@@ -266,8 +282,7 @@ describe('payments of ₹500 or more', () => {
     await expectWarningMatchesVerdict(page, true);
     // Both recipients are known, so nothing says they were never paid before.
     expect(entry.reasons.map((r) => r.label)).not.toContain('You have never paid this recipient before');
-    await page.getByTestId('dont-pay').click();
-    await page.getByTestId('home-screen').waitFor();
+    await stopPayment(page);
     await openFromMenu(page, 'Guardian', 'guardian-screen');
     const pending = page.getByTestId('pending-alert');
     expect(await pending.innerText()).toContain('₹500');

@@ -66,7 +66,32 @@ describe('home menu', () => {
 });
 
 describe('history', () => {
-  it('deleting needs two taps, and the empty history survives a reload', async () => {
+  it('a double click on "Delete this history" deletes nothing; the confirmation stands elsewhere and disarms by itself', async () => {
+    const { context, page } = await app.newPhone({ reducedMotion: true });
+    await page.clock.install();
+    await startFrom(page, app.url, storedState({ onboarded: true, history: sampleHistory(Date.now()) }));
+    await page.getByTestId('home-screen').waitFor();
+    await openMenuItem(page, 'History');
+    await page.getByTestId('history-screen').waitFor();
+    const first = await page.getByTestId('clear-history').boundingBox();
+
+    await page.getByTestId('clear-history').dblclick();
+    expect(await page.getByTestId('history-card').count()).toBe(2);
+    expect(await page.getByTestId('confirm-clear-history').count()).toBe(0);
+
+    await page.getByTestId('clear-history').click();
+    const confirm = await page.getByTestId('confirm-clear-history').boundingBox();
+    // Nowhere near where the first press landed: that place now keeps the history.
+    expect(first && confirm).toBeTruthy();
+    expect(confirm!.y + confirm!.height).toBeLessThanOrEqual(first!.y);
+    expect(await page.getByTestId('clear-history').innerText()).toContain('Keep my history');
+    await page.clock.runFor(5000);
+    await page.getByTestId('confirm-clear-history').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('history-card').count()).toBe(2);
+    await context.close();
+  });
+
+  it('deleting needs the confirmation, and the empty history survives a reload', async () => {
     const { context, page } = await openHome({ history: sampleHistory(Date.now()) });
     await openMenuItem(page, 'History');
     await page.getByTestId('history-screen').waitFor();
@@ -74,11 +99,7 @@ describe('history', () => {
 
     await page.getByTestId('clear-history').click();
     expect(await page.getByTestId('history-card').count()).toBe(2);
-    expect(await page.getByTestId('clear-history').innerText()).toContain(
-      'Delete everything — tap to confirm',
-    );
-
-    await page.getByTestId('clear-history').click();
+    await page.getByTestId('confirm-clear-history').click();
     await page.getByText('No checks yet').waitFor();
     expect(await page.getByTestId('clear-history').count()).toBe(0);
     await expect.poll(async () => (await readStored(page)).state.history.length).toBe(0);

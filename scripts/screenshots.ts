@@ -39,7 +39,7 @@ export const SHOTS: readonly Shot[] = [
     visit: async (p) => {
       await p.getByRole('button', { name: 'Continue' }).click();
       await p.getByRole('button', { name: 'Continue' }).click();
-      await p.getByText('The microphone, and what happens to what it hears.').waitFor();
+      await p.getByRole('heading', { name: 'The microphone, and what happens to what it hears.' }).waitFor();
     },
   },
   {
@@ -155,7 +155,32 @@ export const SHOTS: readonly Shot[] = [
       await p.getByTestId('hold-card').waitFor({ timeout: 20_000 });
     },
   },
+  {
+    name: 'intervention-what-to-do',
+    onboarded: true,
+    visit: async (p) => {
+      await bankWarning(p);
+      await p.getByTestId('what-to-do').scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'stopped',
+    onboarded: true,
+    visit: async (p) => {
+      await bankWarning(p);
+      await p.getByTestId('dont-pay').click();
+      await p.getByTestId('stopped-screen').waitFor();
+    },
+  },
 ];
+
+/** The bank-impersonation demo from home to its warning. */
+async function bankWarning(page: Page): Promise<void> {
+  await chooseBankCall(page);
+  await page.getByTestId('heard-line').nth(5).waitFor({ timeout: 20_000 });
+  await page.getByTestId('pay-now').click();
+  await page.getByTestId('intervention-screen').waitFor({ timeout: 20_000 });
+}
 
 /** The bank-impersonation demo, from home to its payment view. */
 async function chooseBankCall(page: Page): Promise<void> {

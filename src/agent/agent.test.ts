@@ -94,7 +94,7 @@ describe('VeskAgent.investigate', () => {
       ['TOOL_RESULT', 'Not on a call', 'callContextTool'],
       ['STATE', 'No payment in progress, so recipient history was not needed', undefined],
       ['TOOL_START', 'Looking at recent messages', 'notificationTool'],
-      ['TOOL_RESULT', '2 recent message(s) using financial pressure language', 'notificationTool'],
+      ['TOOL_RESULT', '2 recent messages using financial pressure language', 'notificationTool'],
       [
         'STATE',
         'Skipped conversation analysis: no call and no payment, so it could not change the outcome',

@@ -83,7 +83,7 @@ describe('demo scenarios through the agent', () => {
       'Comparing this against how you normally pay',
       expect.stringMatching(/^Amount is \d+\.\d× your usual$/),
       'Looking at recent messages',
-      '2 recent message(s) using financial pressure language',
+      '2 recent messages using financial pressure language',
       'Listening to the conversation for pressure tactics',
     ]);
     expect(results(r).conversationTool).toMatch(

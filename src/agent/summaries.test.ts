@@ -85,7 +85,12 @@ describe('summariseTool', () => {
     [
       'payeeTool',
       { available: true, known: true, previousTransactions: 14 },
-      'You have paid this recipient 14 time(s) before',
+      'You have paid this recipient 14 times before',
+    ],
+    [
+      'payeeTool',
+      { available: true, known: true, previousTransactions: 1 },
+      'You have paid this recipient 1 time before',
     ],
     ['payeeTool', { available: true, known: false }, 'First time paying this recipient'],
     ['behaviourTool', { available: false }, 'No amount to compare'],
@@ -135,10 +140,11 @@ describe('summariseTool', () => {
     ],
     ['notificationTool', { available: false, count: 3 }, 'Notification access not granted'],
     ['notificationTool', { available: true, count: 0 }, 'No recent payment messages'],
+    ['notificationTool', { available: true, count: 1 }, '1 recent message using financial pressure language'],
     [
       'notificationTool',
       { available: true, count: 2 },
-      '2 recent message(s) using financial pressure language',
+      '2 recent messages using financial pressure language',
     ],
     ['someOtherTool', { available: true }, 'someOtherTool'],
   ])('%s %o -> %s', (tool, data, text) => {

@@ -1,7 +1,7 @@
 import { roundHalfUp, roundTo } from '../lib/rounding.ts';
 import { TACTICS, type ConversationEvidence, type Tactic } from '../risk/evidence.ts';
 import { MIN_CONVERSATION_RELIABILITY } from '../risk/weights.ts';
-import { groupIndian } from '../lib/format.ts';
+import { countOf, groupIndian } from '../lib/format.ts';
 
 export const TACTIC_LABELS: Readonly<Record<Tactic, string>> = {
   authority: 'authority claim',
@@ -94,7 +94,7 @@ function summarisePayee(r: Loose): string {
   if (!r || r.available !== true) return 'Recipient could not be identified';
   if (r.userTrusted === true) return 'Recipient is one you have marked trusted';
   if (r.known === true)
-    return `You have paid this recipient ${String(r.previousTransactions)} time(s) before`;
+    return `You have paid this recipient ${countOf(Number(r.previousTransactions), 'time', 'times')} before`;
   return 'First time paying this recipient';
 }
 
@@ -123,7 +123,7 @@ function summariseConversation(r: Loose): string {
 function summariseNotification(r: Loose): string {
   if (!r || r.available !== true) return 'Notification access not granted';
   if (r.count === 0) return 'No recent payment messages';
-  return `${String(r.count)} recent message(s) using financial pressure language`;
+  return `${countOf(Number(r.count), 'recent message', 'recent messages')} using financial pressure language`;
 }
 
 const SUMMARISERS: Readonly<Record<string, (r: Loose) => string>> = {

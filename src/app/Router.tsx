@@ -6,6 +6,8 @@ import { colors } from '../ui/theme/tokens.ts';
 import { ProtectionController } from '../core/controller.ts';
 import { SESSION_SCREENS } from '../core/route-names.ts';
 import { ControllerProvider } from '../ui/state/controller-context.tsx';
+import { StopReportProvider } from '../ui/state/stop-report-context.tsx';
+import { InvestigationAnnouncer } from '../ui/screens/InvestigationAnnouncer.tsx';
 import { ROUTES, preloadScreens, screenFor, type RouteTable } from './routes.tsx';
 import { useRuntime } from '../ui/state/ServicesProvider.tsx';
 import { useProtection, useProtectionStore } from '../ui/state/store-context.tsx';
@@ -71,10 +73,13 @@ export function Router({ backButton = hardwareBackButton, routes = ROUTES, contr
   const ScreenComponent = screenFor(route, routes);
   return (
     <ControllerProvider controller={current}>
-      <Suspense fallback={<BlankView />}>
-        {/* Keyed by route: a screen is created when its route becomes current and dropped after. */}
-        <ScreenComponent key={route} />
-      </Suspense>
+      <StopReportProvider>
+        <Suspense fallback={<BlankView />}>
+          {/* Keyed by route: a screen is created when its route becomes current and dropped after. */}
+          <ScreenComponent key={route} />
+        </Suspense>
+        <InvestigationAnnouncer />
+      </StopReportProvider>
     </ControllerProvider>
   );
 }

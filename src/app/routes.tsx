@@ -19,6 +19,7 @@ const LOADERS = {
     import('../ui/screens/InvestigationScreen.tsx').then((m) => ({ default: m.InvestigationScreen })),
   intervention: () =>
     import('../ui/screens/InterventionScreen.tsx').then((m) => ({ default: m.InterventionScreen })),
+  stopped: () => import('../ui/screens/StoppedScreen.tsx').then((m) => ({ default: m.StoppedScreen })),
   guardian: () => import('../ui/screens/GuardianScreen.tsx').then((m) => ({ default: m.GuardianScreen })),
   history: () => import('../ui/screens/HistoryScreen.tsx').then((m) => ({ default: m.HistoryScreen })),
   engineering: () =>
@@ -38,6 +39,7 @@ export const ROUTES: RouteTable = {
   permissions: lazy(LOADERS.permissions),
   investigation: lazy(LOADERS.investigation),
   intervention: lazy(LOADERS.intervention),
+  stopped: lazy(LOADERS.stopped),
   guardian: lazy(LOADERS.guardian),
   history: lazy(LOADERS.history),
   engineering: lazy(LOADERS.engineering),

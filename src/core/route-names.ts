@@ -9,6 +9,7 @@ export const ROUTE_NAMES = [
   'home',
   'investigation',
   'intervention',
+  'stopped',
   'guardian',
   'history',
   'engineering',

@@ -1,5 +1,7 @@
 import {
+  countOf,
   formatClock,
+  formatDateTime,
   formatLatency,
   formatMinor,
   formatPercent,
@@ -123,5 +125,23 @@ describe('formatClock', () => {
 
   it.each([undefined, Number.NaN, Number.POSITIVE_INFINITY, 9e15])('gives --:--:-- for %s', (timestamp) => {
     expect(formatClock(timestamp)).toBe('--:--:--');
+  });
+
+  it('formatDateTime gives the local date and the time to the minute, or a dash', () => {
+    process.env.TZ = 'Asia/Kolkata';
+    expect(formatDateTime(Date.UTC(2026, 2, 11, 23, 5, 59))).toBe('12 Mar 2026, 04:35');
+    expect(formatDateTime(Date.UTC(2025, 11, 31, 18, 30))).toBe('1 Jan 2026, 00:00');
+    expect(formatDateTime(9e15)).toBe('—');
+    expect(formatDateTime(undefined)).toBe('—');
+  });
+});
+
+describe('countOf', () => {
+  it.each([
+    [0, '0 recent messages'],
+    [1, '1 recent message'],
+    [2, '2 recent messages'],
+  ])('%d reads "%s"', (count, text) => {
+    expect(countOf(count, 'recent message', 'recent messages')).toBe(text);
   });
 });

@@ -65,6 +65,17 @@ export function formatClock(timestamp: number | null | undefined): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Local date and time to the minute: "12 Mar 2026, 14:05". */
+export function formatDateTime(timestamp: number | null | undefined): string {
+  if (isMissing(timestamp)) return MISSING;
+  const date = new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return MISSING;
+  const day = `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()}`;
+  return `${day}, ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
 const MINUTE_MS = 60_000;
 
 /** "just now", "5m ago", "3h ago", "2d ago"; a time in the future counts as now. */
@@ -76,6 +87,11 @@ export function formatRelative(timestamp: number | null | undefined, now: number
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours}h ago`;
   return `${Math.floor(hours / 24)}d ago`;
+}
+
+/** A count with its noun in the right number: "1 recent message", "2 recent messages". */
+export function countOf(count: number, one: string, many: string): string {
+  return `${String(count)} ${count === 1 ? one : many}`;
 }
 
 /** Rupees to paise, rounded: 640 gives 64000. */

@@ -67,9 +67,12 @@ export async function mountAccountScreen(ui: ReactElement, cloud: AppCloud | und
 /** Lets pending promises (the fake cloud's answers) settle. */
 export const flush = () => act(async () => {});
 
-/** Serious or critical axe findings in the rendered page (colour contrast aside: the palette is fixed). */
+/**
+ * Serious or critical axe findings in the rendered page, every rule on. Without layout jsdom cannot
+ * settle colour contrast everywhere (those checks come back incomplete); the browser tests do.
+ */
 export async function seriousAxeViolations(): Promise<string[]> {
-  const results = await axe.run(document.body, { rules: { 'color-contrast': { enabled: false } } });
+  const results = await axe.run(document.body, { rules: { 'color-contrast': { enabled: true } } });
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

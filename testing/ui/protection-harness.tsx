@@ -25,6 +25,7 @@ import { OnboardingScreen } from '../../src/ui/screens/OnboardingScreen.tsx';
 import { PayDemoScreen } from '../../src/ui/screens/PayDemoScreen.tsx';
 import { PermissionsScreen } from '../../src/ui/screens/PermissionsScreen.tsx';
 import { SignInScreen } from '../../src/ui/screens/SignInScreen.tsx';
+import { StoppedScreen } from '../../src/ui/screens/StoppedScreen.tsx';
 
 /** Every screen loaded up front: lazy chunks would not arrive on fake time. */
 export const EAGER_ROUTES: RouteTable = {
@@ -36,6 +37,7 @@ export const EAGER_ROUTES: RouteTable = {
   home: HomeScreen,
   investigation: InvestigationScreen,
   intervention: InterventionScreen,
+  stopped: StoppedScreen,
   guardian: GuardianScreen,
   history: HistoryScreen,
   engineering: EngineeringScreen,

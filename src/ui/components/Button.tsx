@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { colors, radius, space } from '../theme/index.ts';
 import { Txt } from './Txt.tsx';
@@ -78,7 +79,11 @@ export type ButtonProps = {
   disabled?: boolean;
   loading?: boolean;
   hint?: string;
+  /** One of a set of choices: says whether it is the chosen one (a pressed toggle on the web). */
+  selected?: boolean;
   testID?: string;
+  /** The pressable itself, for a screen that moves focus to it. */
+  ref?: Ref<View>;
 };
 
 export function Button({
@@ -88,7 +93,9 @@ export function Button({
   disabled,
   loading,
   hint,
+  selected,
   testID,
+  ref,
 }: ButtonProps) {
   const inactive = Boolean(disabled || loading);
   const base = BUTTON_VARIANTS[variant];
@@ -96,12 +103,18 @@ export function Button({
   const look = disabled ? { ...base, ...DISABLED } : base;
   return (
     <Pressable
+      ref={ref}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ disabled: inactive, busy: Boolean(loading) }}
+      accessibilityState={{
+        disabled: inactive,
+        busy: Boolean(loading),
+        ...(selected === undefined ? {} : { selected }),
+      }}
       aria-disabled={inactive}
+      {...(selected === undefined ? {} : { 'aria-pressed': selected })}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       testID={testID}

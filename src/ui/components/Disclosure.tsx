@@ -3,9 +3,9 @@ import { colors, space } from '../theme/index.ts';
 import { Txt } from './Txt.tsx';
 
 export const DISCLOSURE_KINDS = {
-  reads: { glyph: '+', word: 'Reads', color: colors.accent },
-  never: { glyph: '−', word: 'Never', color: colors.safe },
-  declines: { glyph: '?', word: 'If you say no', color: colors.textTertiary },
+  reads: { glyph: '+', word: 'Reads', color: colors.accent, text: colors.accentText },
+  never: { glyph: '−', word: 'Never', color: colors.safe, text: colors.safeText },
+  declines: { glyph: '?', word: 'If you say no', color: colors.textTertiary, text: colors.textTertiary },
 } as const;
 
 export type DisclosureKind = keyof typeof DISCLOSURE_KINDS;
@@ -19,12 +19,12 @@ export function Disclosure({ items }: { items: readonly DisclosureItem[] }) {
         return (
           <View key={`${item.kind}-${i}`} style={styles.row}>
             <View style={[styles.badge, { borderColor: kind.color }]}>
-              <Txt variant="label" color={kind.color} aria-hidden>
+              <Txt variant="label" color={kind.text} aria-hidden>
                 {kind.glyph}
               </Txt>
             </View>
             <View style={styles.body}>
-              <Txt variant="label" color={kind.color} uppercase>
+              <Txt variant="label" color={kind.text} uppercase>
                 {kind.word}
               </Txt>
               <Txt variant="caption" tone="secondary">

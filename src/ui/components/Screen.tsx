@@ -1,7 +1,8 @@
-import { useContext, type ReactNode } from 'react';
+import { useContext, useRef, type ReactNode } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 import { colors, layout, space } from '../theme/index.ts';
+import { ScreenFocusContext, type ScreenFocus } from './screen-focus.ts';
 
 export type ScreenProps = {
   children?: ReactNode;
@@ -32,40 +33,45 @@ export function Screen({
   testID,
 }: ScreenProps) {
   const insets = useInsets();
+  // One per shown screen: the router mounts a new Screen for each route, so each opening starts
+  // reading at its own heading.
+  const focus = useRef<ScreenFocus>({ claimed: false }).current;
   const column = [styles.column, { paddingTop: insets.top + space.lg }];
   return (
-    <View
-      testID={testID}
-      role="main"
-      // The phone's screen reader honours this; on the web aria-modal is not allowed on a main landmark.
-      accessibilityViewIsModal={modal}
-      style={[styles.frame, { backgroundColor: background }]}
-    >
-      <StatusBar
-        barStyle={background === colors.darkBg ? 'light-content' : 'dark-content'}
-        backgroundColor={background}
-      />
-      {scroll ? (
-        <ScrollView
-          // Reachable by keyboard, so content with nothing focusable in it can still be scrolled.
-          focusable
-          style={styles.fill}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={[column, { paddingBottom: space.xxxl + insets.bottom }]}
-        >
-          {children}
-        </ScrollView>
-      ) : (
-        <View style={[styles.fill, column]}>{children}</View>
-      )}
-      {footer ? (
-        <View
-          style={[styles.footer, { backgroundColor: background, paddingBottom: insets.bottom + space.lg }]}
-        >
-          <View style={styles.footerColumn}>{footer}</View>
-        </View>
-      ) : null}
-    </View>
+    <ScreenFocusContext.Provider value={focus}>
+      <View
+        testID={testID}
+        role="main"
+        // The phone's screen reader honours this; on the web aria-modal is not allowed on a main landmark.
+        accessibilityViewIsModal={modal}
+        style={[styles.frame, { backgroundColor: background }]}
+      >
+        <StatusBar
+          barStyle={background === colors.darkBg ? 'light-content' : 'dark-content'}
+          backgroundColor={background}
+        />
+        {scroll ? (
+          <ScrollView
+            // Reachable by keyboard, so content with nothing focusable in it can still be scrolled.
+            focusable
+            style={styles.fill}
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={[column, { paddingBottom: space.xxxl + insets.bottom }]}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.fill, column]}>{children}</View>
+        )}
+        {footer ? (
+          <View
+            style={[styles.footer, { backgroundColor: background, paddingBottom: insets.bottom + space.lg }]}
+          >
+            <View style={styles.footerColumn}>{footer}</View>
+          </View>
+        ) : null}
+      </View>
+    </ScreenFocusContext.Provider>
   );
 }
 

@@ -3,7 +3,14 @@ import { colors, radius, space } from '../theme/index.ts';
 import { Button } from './Button.tsx';
 import { Txt } from './Txt.tsx';
 
-export function EmptyState({ title, message }: { title: string; message?: string }) {
+export type EmptyStateProps = {
+  title: string;
+  message?: string;
+  /** One way forward from the empty state, as a quiet button under the message. */
+  action?: { readonly label: string; readonly onPress: () => void; readonly testID?: string };
+};
+
+export function EmptyState({ title, message, action }: EmptyStateProps) {
   return (
     <View style={styles.empty}>
       <Txt variant="bodyStrong" tone="secondary" center>
@@ -14,6 +21,16 @@ export function EmptyState({ title, message }: { title: string; message?: string
           {message}
         </Txt>
       ) : null}
+      {action ? (
+        <View style={styles.emptyAction}>
+          <Button
+            label={action.label}
+            variant="quiet"
+            onPress={action.onPress}
+            {...(action.testID === undefined ? {} : { testID: action.testID })}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -23,7 +40,7 @@ export type ErrorStateProps = { title?: string; message?: string; onRetry?: () =
 export function ErrorState({ title = 'Something went wrong', message, onRetry }: ErrorStateProps) {
   return (
     <View style={styles.error}>
-      <Txt variant="heading" center>
+      <Txt variant="heading" center accessibilityRole="header">
         {title}
       </Txt>
       {message ? (
@@ -67,6 +84,7 @@ export function OfflineBanner({ guardianReachable }: { guardianReachable: boolea
 
 const styles = StyleSheet.create({
   empty: { paddingVertical: space.xxl, gap: space.sm },
+  emptyAction: { marginTop: space.sm },
   error: { gap: space.md, paddingVertical: space.xl },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
   banner: {

@@ -1,4 +1,6 @@
 export { Txt, type TxtProps } from './Txt.tsx';
+export { Announcer, type AnnouncerProps } from './Announcer.tsx';
+export { Link, type LinkProps } from './Link.tsx';
 export { Button, BUTTON_VARIANTS, type ButtonProps, type ButtonVariant } from './Button.tsx';
 export { Card, type CardProps } from './Card.tsx';
 export { Pill, type PillProps } from './Pill.tsx';
@@ -9,6 +11,7 @@ export { Disclosure, DISCLOSURE_KINDS, type DisclosureItem, type DisclosureKind 
 export {
   EmptyState,
   ErrorState,
+  type EmptyStateProps,
   LoadingState,
   OfflineBanner,
   OFFLINE_TEXT,

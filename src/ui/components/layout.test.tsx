@@ -71,6 +71,6 @@ describe('Disclosure', () => {
     );
     const text = document.body.textContent ?? '';
     expect(text).toBe('+Readsthe amount−Neveryour PIN?If you say noless to go on');
-    expect(screen.getByText('Never').style.color).toBe(cssColor(colors.safe));
+    expect(screen.getByText('Never').style.color).toBe(cssColor(colors.safeText));
   });
 });

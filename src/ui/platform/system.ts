@@ -32,4 +32,5 @@ export const permissionPlatform: PermissionPlatform = {
   watchMicrophone: (listener) => watchMicrophoneAccess(() => listener()),
   settingsHelp: (key) => BROWSER_SETTINGS_HELP[key],
   refusedHint: 'Your browser remembers a refusal for this site — this is the way back.',
+  settingsPlace: 'your browser’s site settings',
 } satisfies PermissionPlatform;

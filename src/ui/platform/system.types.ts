@@ -26,4 +26,6 @@ export type PermissionPlatform = {
   readonly settingsHelp?: (key: PermissionKey) => string;
   /** The hint under "Open Settings" after a refusal, where the platform's own differs. */
   readonly refusedHint?: string;
+  /** Where this platform keeps the permission settings, where it is not Android's settings app. */
+  readonly settingsPlace?: string;
 };

@@ -30,7 +30,7 @@ export function BrowserSpeechCard({ listening }: { listening: BrowserListening }
       <Row
         label="Available"
         value={offered === undefined && !listeningNow ? 'Checking…' : available ? 'Yes' : 'No'}
-        valueColor={available ? colors.safe : colors.medium}
+        valueColor={available ? colors.safeText : colors.mediumText}
         {...(available || offered === undefined
           ? {}
           : {
@@ -54,7 +54,7 @@ export function BrowserSpeechCard({ listening }: { listening: BrowserListening }
         <Row
           label="Audio"
           value={facts.audioLeavesDevice ? 'Leaves this device' : 'Stays on this device'}
-          valueColor={facts.audioLeavesDevice ? colors.medium : colors.safe}
+          valueColor={facts.audioLeavesDevice ? colors.mediumText : colors.safeText}
           detail="Audio and transcripts are held in memory for the session and never stored."
           testID="row-speech-audio"
         />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { colors } from '../theme/index.ts';
 import {
@@ -141,6 +141,16 @@ describe('the people I watch out for', () => {
     expect(cloud.circle.setSpendLimit).toHaveBeenCalledWith('link-1', 200000);
     expect(background('₹2000')).toBe(cssColor(colors.text));
     expect(background('₹500')).not.toBe(cssColor(colors.text));
+    // Not only by colour: the choice says which one is selected.
+    const pressed = within(screen.getByRole('group', { name: CIRCLE_COPY.limitCaption }))
+      .getAllByRole('button')
+      .map((b) => [b.textContent, b.getAttribute('aria-pressed')]);
+    expect(pressed).toEqual([
+      ['₹500', 'false'],
+      ['₹1000', 'false'],
+      ['₹2000', 'true'],
+      ['₹5000', 'false'],
+    ]);
     expect(await seriousAxeViolations()).toEqual([]);
   });
 
@@ -222,6 +232,11 @@ describe('inviting', () => {
     expect(inviteButton().getAttribute('aria-disabled')).toBe('true');
     typeAddress('ravi@example.com');
     await press('sibling');
+    const chosen = within(screen.getByRole('group', { name: CIRCLE_COPY.relationship })).getAllByRole(
+      'button',
+      { pressed: true },
+    );
+    expect(chosen.map((b) => b.textContent)).toEqual(['sibling']);
     await press(CIRCLE_COPY.invite);
     expect(cloud.circle.inviteGuardian).toHaveBeenCalledWith('ravi@example.com', 'sibling');
     expect(screen.getByText(CIRCLE_COPY.invited)).toBeTruthy();
@@ -245,5 +260,20 @@ describe('inviting', () => {
       'ASHA@example.com',
     );
     expect(inviteButton().getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('Enter in the address field sends the invite once there is an address', async () => {
+    const { cloud } = fakeCloud({ user: ME });
+    await mountAccountScreen(<CircleScreen />, cloud);
+    const field = screen.getByLabelText(CIRCLE_COPY.addressLabel);
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter', code: 'Enter' });
+    expect(cloud.circle.inviteGuardian).not.toHaveBeenCalled();
+    typeAddress('ravi@example.com');
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Enter', code: 'Enter' });
+    });
+    expect(cloud.circle.inviteGuardian).toHaveBeenCalledWith('ravi@example.com', 'parent');
+    expect(document.activeElement).toBe(field);
   });
 });

@@ -153,24 +153,32 @@ export function CircleScreen() {
             placeholder={CIRCLE_COPY.addressPlaceholder}
             placeholderTextColor={colors.textTertiary}
             accessibilityLabel={CIRCLE_COPY.addressLabel}
+            returnKeyType="send"
+            // Enter sends the form and the field keeps the focus, so a message next to it is found.
+            blurOnSubmit={false}
+            submitBehavior="submit"
+            onSubmitEditing={() => {
+              if (address.includes('@') && !busy) void invite();
+            }}
             style={fieldStyle}
           />
           <Txt variant="caption" tone="tertiary">
             {CIRCLE_COPY.relationship}
           </Txt>
-          <View style={styles.choices}>
+          <View role="group" aria-label={CIRCLE_COPY.relationship} style={styles.choices}>
             {RELATIONSHIPS.map((choice) => (
               <View key={choice} style={styles.choice}>
                 <Button
                   label={choice}
                   variant={choice === relationship ? 'primary' : 'ghost'}
+                  selected={choice === relationship}
                   onPress={() => setRelationship(choice)}
                 />
               </View>
             ))}
           </View>
           {message !== undefined ? (
-            <Txt variant="caption" color={colors.critical} testID="circle-message">
+            <Txt variant="caption" color={colors.criticalText} testID="circle-message">
               {message}
             </Txt>
           ) : null}

@@ -48,7 +48,7 @@ export function DemoAmountField({ amount }: { amount: DemoAmount }) {
         style={fieldStyle}
       />
       {amount.amountMinor === undefined ? (
-        <Txt variant="caption" color={colors.critical} accessibilityLiveRegion="polite">
+        <Txt variant="caption" color={colors.criticalText} accessibilityLiveRegion="polite">
           {DEMO_AMOUNT_COPY.invalid}
         </Txt>
       ) : null}

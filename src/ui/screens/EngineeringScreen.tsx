@@ -107,12 +107,12 @@ export function EngineeringScreen() {
         <Row
           label="Loaded"
           value={info.loaded ? 'Yes' : 'No'}
-          valueColor={info.loaded ? colors.safe : colors.critical}
+          valueColor={info.loaded ? colors.safeText : colors.criticalText}
         />
         <Row
           label="Backend"
           value={String(info.backend ?? '—')}
-          valueColor={heuristic ? colors.medium : colors.safe}
+          valueColor={heuristic ? colors.mediumText : colors.safeText}
           detail={
             heuristic
               ? 'No neural model is running. This is a phrase lexicon, not vesk-manip-v1.'
@@ -144,7 +144,7 @@ export function EngineeringScreen() {
         />
         {bench ? <Row label="Measured p95" value={formatLatency(bench.p95)} testID="row-p95" /> : null}
         {benchError ? (
-          <Txt variant="caption" color={colors.critical} style={styles.benchError}>
+          <Txt variant="caption" color={colors.criticalText} style={styles.benchError}>
             The benchmark stopped: {benchError}
           </Txt>
         ) : null}
@@ -166,7 +166,7 @@ export function EngineeringScreen() {
           <Row
             label="Available"
             value={snapshot.asr.available ? 'Yes' : 'No'}
-            valueColor={snapshot.asr.available ? colors.safe : colors.medium}
+            valueColor={snapshot.asr.available ? colors.safeText : colors.mediumText}
             {...(snapshot.asr.available
               ? {}
               : {

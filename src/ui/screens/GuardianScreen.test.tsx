@@ -151,9 +151,9 @@ describe('the in-process link', () => {
       const { guardian } = await mount();
       act(() => guardian.pair('Dovrin'));
       act(() => void guardian.sendAlert({ ...alert, level, score: 42 }));
-      expect(screen.getByText('42/100').style.color).toBe(cssColor(riskPalette[level].fg));
+      expect(screen.getByText('42/100').style.color).toBe(cssColor(riskPalette[level].text));
       expect(within(screen.getByRole('img', { name: 'Online' })).getByText('Online').style.color).toBe(
-        cssColor(colors.safe),
+        cssColor(colors.safeText),
       );
     },
   );

@@ -59,7 +59,11 @@ function PendingReview({
           {holdSummary(alert.spending)}
         </Txt>
       )}
-      <Row label={GUARDIAN_COPY.risk} value={`${alert.score}/100`} valueColor={riskPalette[alert.level].fg} />
+      <Row
+        label={GUARDIAN_COPY.risk}
+        value={`${alert.score}/100`}
+        valueColor={riskPalette[alert.level].text}
+      />
       {alert.reasons.map((reason, i) => (
         <Row key={`${reason.code}-${i}`} label={reason.label} value={`+${formatPoints(reason.points)}`} />
       ))}
@@ -121,7 +125,11 @@ export function GuardianScreen() {
       <ScreenHeader eyebrow={GUARDIAN_COPY.eyebrow} title={GUARDIAN_COPY.title} body={GUARDIAN_COPY.body} />
       <Card testID="guardian-status">
         <View style={styles.status}>
-          <Pill label={GUARDIAN_STATE_LABELS[guardianState]} dotColor={tint} fg={tint} />
+          <Pill
+            label={GUARDIAN_STATE_LABELS[guardianState]}
+            dotColor={tint}
+            fg={online ? colors.safeText : colors.textTertiary}
+          />
           <View style={styles.toggle}>
             <Button
               label={online ? GUARDIAN_COPY.disconnect : GUARDIAN_COPY.connect}

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { roundTo } from '../../lib/rounding.ts';
+import { formatPoints } from './points.ts';
 import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import type { HistoryEvent } from '../../core/store-types.ts';
 import { Button, Card, EmptyState, Screen, Txt } from '../components/index.ts';
@@ -20,10 +20,7 @@ export function outcomeLabel(outcome: string): string {
   return Object.hasOwn(OUTCOME_LABELS, outcome) ? (OUTCOME_LABELS[outcome] ?? '') : '';
 }
 
-/** Shortest decimal form, never more than the two decimals the engine keeps: 12, 7.5, 3.25. */
-export function formatPoints(points: number): string {
-  return String(roundTo(points, 2));
-}
+export { formatPoints };
 
 function HistoryCard({ event }: { event: HistoryEvent }) {
   const entry = riskPalette[event.level];
@@ -37,10 +34,10 @@ function HistoryCard({ event }: { event: HistoryEvent }) {
           </Txt>
         </View>
         <View style={styles.topRight}>
-          <Txt variant="heading" color={entry.fg} testID="history-score">
+          <Txt variant="heading" color={entry.text} testID="history-score">
             {String(event.score)}
           </Txt>
-          <Txt variant="label" color={entry.fg} uppercase>
+          <Txt variant="label" color={entry.text} uppercase>
             {entry.label}
           </Txt>
         </View>
@@ -67,35 +64,64 @@ function HistoryCard({ event }: { event: HistoryEvent }) {
   );
 }
 
+/** How long the armed delete waits for its confirmation before it disarms by itself. */
+export const DELETE_CONFIRM_MS = 5000;
+
+export const HISTORY_COPY = {
+  delete: 'Delete this history',
+  deleteHint: 'It is stored only on this phone.',
+  confirm: 'Delete everything — tap to confirm',
+  keep: 'Keep my history',
+  // Same height as the delete button's hint, so "Keep" covers exactly where the first press landed.
+  keepHint: 'Nothing has been deleted.',
+  back: 'Back',
+} as const;
+
 export function HistoryScreen() {
   const store = useProtectionStore();
   const history = useProtection((s) => s.history);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
 
+  useEffect(() => {
+    if (!confirmingDelete) return undefined;
+    // An armed delete that nobody confirms goes back to safe on its own.
+    const timer = setTimeout(() => setConfirmingDelete(false), DELETE_CONFIRM_MS);
+    return () => clearTimeout(timer);
+  }, [confirmingDelete]);
+
+  // The confirmation appears above the first press, and the place that press hit turns into
+  // "Keep my history": a double click arms and then disarms, and never deletes.
   const footer = (
     <>
-      {history.length > 0 ? (
-        confirmingDelete ? (
+      {history.length > 0 && confirmingDelete ? (
+        <>
           <Button
-            label="Delete everything — tap to confirm"
+            label={HISTORY_COPY.confirm}
             variant="danger"
-            testID="clear-history"
+            testID="confirm-clear-history"
             onPress={() => {
               store.getState().clearHistory();
               setConfirmingDelete(false);
             }}
           />
-        ) : (
           <Button
-            label="Delete this history"
+            label={HISTORY_COPY.keep}
             variant="quiet"
-            hint="It is stored only on this phone."
+            hint={HISTORY_COPY.keepHint}
             testID="clear-history"
-            onPress={() => setConfirmingDelete(true)}
+            onPress={() => setConfirmingDelete(false)}
           />
-        )
+        </>
+      ) : history.length > 0 ? (
+        <Button
+          label={HISTORY_COPY.delete}
+          variant="quiet"
+          hint={HISTORY_COPY.deleteHint}
+          testID="clear-history"
+          onPress={() => setConfirmingDelete(true)}
+        />
       ) : null}
-      <Button label="Back" variant="ghost" onPress={() => store.getState().navigate('home')} />
+      <Button label={HISTORY_COPY.back} variant="ghost" onPress={() => store.getState().navigate('home')} />
     </>
   );
 

@@ -106,7 +106,7 @@ export function HoldScreen() {
         <Txt variant="label" tone="tertiary" uppercase>
           {HOLD_COPY.spent}
         </Txt>
-        <Txt variant="display" color={colors.high} testID="hold-spent">
+        <Txt variant="display" color={colors.highText} testID="hold-spent">
           {formatMinor(hold.spentMinor)}
         </Txt>
         <Txt variant="caption" tone="secondary" testID="hold-payments">

@@ -23,6 +23,7 @@ import {
 import { formatMinor, formatRelative } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { AudioMeter, Bloom, WatchStrip } from '../visuals/index.ts';
+import { isDevelopmentBuild } from '../platform/build.ts';
 import { HOME_COPY, MACHINE_SENTENCES, backendLabel, stubCaption } from './home-model.ts';
 
 const RECENT_COUNT = 4;
@@ -62,7 +63,7 @@ function RecentRow({ event, onPress }: { event: HistoryEvent; onPress: () => voi
           {event.payeeDisplayName || HOME_COPY.unknownRecipient} · {formatRelative(event.timestamp)}
         </Txt>
       </View>
-      <Txt variant="label" color={entry.fg} uppercase>
+      <Txt variant="label" color={entry.text} uppercase>
         {entry.label}
       </Txt>
     </Pressable>
@@ -105,7 +106,7 @@ export function HomeScreen() {
   const quiet = machineState === 'IDLE' && protectionEnabled;
   const guardianReachable = guardianState === 'ONLINE';
   const counts = { history };
-  const caption = stubCaption(stubbedParts(runtime.origins));
+  const caption = stubCaption(stubbedParts(runtime.origins), isDevelopmentBuild);
 
   const menu: MenuItem[] = [
     {
@@ -141,7 +142,7 @@ export function HomeScreen() {
           onPress={() => store.getState().setProtectionEnabled(!protectionEnabled)}
         >
           {protectionEnabled ? (
-            <Pill label="Protection on" dotColor={colors.safe} fg={colors.safe} />
+            <Pill label="Protection on" dotColor={colors.safe} fg={colors.safeText} />
           ) : (
             <Pill label="Paused" dotColor={colors.textTertiary} fg={colors.textTertiary} />
           )}
@@ -151,7 +152,7 @@ export function HomeScreen() {
       {listening ? (
         <View style={styles.listening} testID="listening-line">
           <View style={styles.listeningDot} />
-          <Txt variant="caption" color={colors.safe}>
+          <Txt variant="caption" color={colors.safeText}>
             {HOME_COPY.listening}
           </Txt>
         </View>
@@ -175,7 +176,7 @@ export function HomeScreen() {
         <Stat
           value={guardianReachable ? 'Online' : 'Offline'}
           name="Guardian"
-          color={guardianReachable ? colors.safe : colors.textTertiary}
+          color={guardianReachable ? colors.safeText : colors.textTertiary}
         />
       </View>
 
@@ -184,7 +185,7 @@ export function HomeScreen() {
         <Row label="Internet" value="Not required" valueColor={colors.textSecondary} />
         <Txt
           variant="caption"
-          color={colors.accent}
+          color={colors.accentText}
           role="link"
           accessibilityRole="link"
           onPress={() => navigate('engineering')}
@@ -203,7 +204,11 @@ export function HomeScreen() {
             .slice(0, RECENT_COUNT)
             .map((event) => <RecentRow key={event.id} event={event} onPress={() => navigate('history')} />)
         ) : (
-          <EmptyState title={HOME_COPY.emptyTitle} message={HOME_COPY.emptyMessage} />
+          <EmptyState
+            title={HOME_COPY.emptyTitle}
+            message={`${HOME_COPY.emptyMessage} ${HOME_COPY.emptyDemo}`}
+            action={{ label: HOME_COPY.tryDemo, onPress: () => navigate('paydemo'), testID: 'empty-demo' }}
+          />
         )}
       </Card>
 

@@ -7,6 +7,8 @@ import { REVEAL_STEP_MS } from '../../core/pacing.ts';
 import type { RiskResult } from '../../risk/evidence.ts';
 import { colors, riskPalette } from '../theme/index.ts';
 import { INTERVENTION_COPY } from './InterventionScreen.tsx';
+import { STOPPED_COPY } from './StoppedScreen.tsx';
+import { SHOWN_REASONS, WARNING_HEADLINES } from './warning-model.ts';
 import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 import type { CloudAuth } from '../../cloud/auth.ts';
 import { createCloudClient } from '../../cloud/client.ts';
@@ -83,7 +85,7 @@ const bannerText = () => screen.getByTestId('level-banner').textContent;
 const continueButton = () => screen.getByTestId('continue-anyway');
 
 describe('the warning of a real scam call', () => {
-  it('shows the level banner, the headline as an assertive live header, the payment, every reason and the degraded caption', async () => {
+  it('leads with the level, its headline and meaning, then the three strongest reasons, the rest behind "More reasons"', async () => {
     const app = await mountApp();
     const result = await reachWarning(app);
     const { risk } = result;
@@ -95,14 +97,25 @@ describe('the warning of a real scam call', () => {
     const entry = riskPalette[risk.level];
     expect(bannerText()).toBe(`${entry.glyph} ${entry.label} · ${risk.score}/100`);
     const headline = screen.getByTestId('intervention-headline');
-    expect(headline.textContent).toBe('Stop for a moment.');
+    expect(headline.textContent).toBe(WARNING_HEADLINES[risk.level]);
     expect(headline.getAttribute('aria-live')).toBe('assertive');
     expect(headline.tagName).toBe('H1');
+    // The screen opens reading at its headline.
+    expect(document.activeElement).toBe(headline);
+    expect(screen.getByTestId('level-meaning').textContent).toBe(entry.meaning);
     expect(screen.getByLabelText('Payment of ₹48,000')).toBeTruthy();
     expect(screen.getByText('to Devan Verify')).toBeTruthy();
-    const reasons = screen.getAllByTestId('reason').map((el) => el.textContent);
-    expect(reasons).toEqual(risk.reasons.map((r) => r.label));
-    expect(reasons.length).toBeGreaterThan(0);
+
+    const byPoints = [...risk.reasons].sort((a, b) => b.points - a.points).map((r) => r.label);
+    expect(risk.reasons.length).toBeGreaterThan(SHOWN_REASONS);
+    const shown = () => screen.getAllByTestId('reason').map((el) => el.textContent);
+    expect(shown()).toEqual(byPoints.slice(0, SHOWN_REASONS));
+    const more = screen.getByTestId('more-reasons');
+    expect(more.textContent).toBe(`More reasons (${risk.reasons.length - SHOWN_REASONS})`);
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+    await settle(() => fireEvent.click(more));
+    expect(shown()).toEqual(byPoints);
+    expect(more.getAttribute('aria-expanded')).toBe('true');
     if (risk.degraded || risk.requiresGuardianApproval) {
       expect(screen.getByTestId('degraded-caption').textContent).toBe(risk.degradedReasons.join(' '));
     } else {
@@ -110,12 +123,49 @@ describe('the warning of a real scam call', () => {
     }
   });
 
-  it('"Don\'t pay" books USER_STOPPED, goes home, and the back button no longer finds the warning', async () => {
+  it('says what to do for a caller posing as a bank who asks for secrecy: call the bank, tell someone, 1930, the portal', async () => {
+    const app = await mountApp();
+    await reachWarning(app);
+    const block = screen.getByTestId('what-to-do');
+    expect(
+      within(block)
+        .getAllByTestId(/^next-/)
+        .map((el) => el.getAttribute('data-testid')),
+    ).toEqual(['next-callBank', 'next-tellSomeone', 'next-helpline', 'next-report']);
+    const helpline = within(block).getByRole('link', { name: /national cyber-crime helpline/ });
+    expect(helpline.getAttribute('href')).toBe('tel:1930');
+    expect(within(block).getByTestId('portal-link').getAttribute('href')).toBe('https://cybercrime.gov.in');
+  });
+
+  it('"Don\'t pay" books USER_STOPPED and opens the calm screen after it; from there home, and the warning is gone from the back stack', async () => {
     const app = await mountApp();
     const result = await reachWarning(app);
     await settle(() => fireEvent.click(screen.getByTestId('dont-pay')));
-    expect(app.s().route).toBe('home');
+    expect(app.s().route).toBe('stopped');
     expect(app.s().history.find((e) => e.sessionId === result.sessionId)?.outcome).toBe('USER_STOPPED');
+    expect(app.s().stack).toEqual(['home', 'paydemo', 'home', 'stopped']);
+    const headline = screen.getByTestId('stopped-headline');
+    expect(headline.textContent).toBe(STOPPED_COPY.title);
+    expect(document.activeElement).toBe(headline);
+    // The same next steps as the warning gave.
+    expect(screen.getAllByTestId(/^next-/).map((el) => el.getAttribute('data-testid'))).toEqual([
+      'next-callBank',
+      'next-tellSomeone',
+      'next-helpline',
+      'next-report',
+    ]);
+    const report = screen.getByTestId('stop-report-text').textContent ?? '';
+    for (const part of [
+      'Amount: ₹48,000',
+      'To: Devan Verify',
+      `Risk score: ${result.risk.score}/100`,
+      ...result.risk.reasons.map((r) => r.label),
+      '\u201Cdo not discuss this with anyone\u201D',
+    ]) {
+      expect(report).toContain(part);
+    }
+    await settle(() => fireEvent.click(screen.getByTestId('stopped-done')));
+    expect(app.s().route).toBe('home');
     expect(app.s().stack).toEqual(['home', 'paydemo', 'home']);
     await settle(() => app.backButton.press());
     expect(app.s().route).toBe('paydemo');
@@ -128,6 +178,11 @@ describe('continuing anyway', () => {
     const { app, result } = await showWarning();
     await settle(() => fireEvent.click(screen.getByTestId('im-sure')));
     expect(screen.queryByTestId('im-sure')).toBeNull();
+    // The pressed button is gone; focus waits on the safe choice, and the wait is announced.
+    expect(document.activeElement).toBe(screen.getByTestId('dont-pay'));
+    expect(screen.getByTestId('continue-announcement').textContent).toBe(
+      INTERVENTION_COPY.armedAnnouncement(3),
+    );
     expect(continueButton().textContent).toContain('Continue anyway (3)');
     expect(continueButton().textContent).toContain(INTERVENTION_COPY.proceedHint);
     expect(continueButton().getAttribute('aria-disabled')).toBe('true');
@@ -147,6 +202,7 @@ describe('continuing anyway', () => {
     }
     await advance(1);
     expect(screen.getByRole('button', { name: 'Continue anyway' })).toBeTruthy();
+    expect(screen.getByTestId('continue-announcement').textContent).toBe('You can now continue anyway.');
     expect(continueButton().getAttribute('aria-disabled')).not.toBe('true');
     await settle(() => fireEvent.click(continueButton()));
     expect(app.s().route).toBe('home');
@@ -178,6 +234,25 @@ describe('what the warning says', () => {
   it('the banner follows the level, not the policy', async () => {
     await showWarning({ level: 'HIGH', policyAction: 'BLOCK_WARNING', score: 71 });
     expect(bannerText()).toBe('! PRESSURE · 71/100');
+    expect(screen.getByTestId('intervention-headline').textContent).toBe('Stop for a moment.');
+  });
+
+  it.each([
+    ['CRITICAL', false, 'Stop. This looks like a scam.'],
+    ['HIGH', true, 'Stop for a moment.'],
+    ['MEDIUM', false, 'Check this before you pay.'],
+    ['MEDIUM', true, 'This needs approval first.'],
+    ['LOW', true, 'This needs approval first.'],
+  ] as const)('a %s result (approval needed: %s) is headed "%s"', async (level, approval, headline) => {
+    await showWarning({ level, requiresGuardianApproval: approval });
+    expect(screen.getByTestId('intervention-headline').textContent).toBe(headline);
+    expect(screen.getByTestId('level-meaning').textContent).toBe(riskPalette[level].meaning);
+  });
+
+  it('with three reasons or fewer, all are shown and nothing is folded away', async () => {
+    await showWarning({ reasons: bank.risk.reasons.slice(0, 3) });
+    expect(screen.getAllByTestId('reason')).toHaveLength(3);
+    expect(screen.queryByTestId('more-reasons')).toBeNull();
   });
 
   it('a payment without a name goes to "an unnamed recipient"', async () => {
@@ -201,10 +276,14 @@ describe('what the warning says', () => {
     expect(screen.getByTestId('degraded-caption').textContent).toBe(note);
   });
 
-  it('no reasons, no bullets; not degraded, no caption', async () => {
+  it('no reasons, no bullets; not degraded, no caption; still the helpline and the portal', async () => {
     await showWarning({ reasons: [], degraded: false, requiresGuardianApproval: false });
     expect(screen.queryAllByTestId('reason')).toHaveLength(0);
     expect(screen.queryByTestId('degraded-caption')).toBeNull();
+    expect(screen.getAllByTestId(/^next-/).map((el) => el.getAttribute('data-testid'))).toEqual([
+      'next-helpline',
+      'next-report',
+    ]);
   });
 
   it('without a result there is only the no-check line', async () => {
@@ -267,8 +346,8 @@ describe('the guardian card', () => {
   });
 
   it.each([
-    ['ALLOW', 'Guardian allowed it', colors.medium],
-    ['KEEP_BLOCKED', 'Guardian kept it blocked', colors.safe],
+    ['ALLOW', 'Guardian allowed it', colors.mediumText],
+    ['KEEP_BLOCKED', 'Guardian kept it blocked', colors.safeText],
   ] as const)('a %s answer reads "%s" in its colour', async (kind, label, tint) => {
     const { app } = await showWarning();
     await settle(() => {

@@ -1,22 +1,30 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import type { InvestigationResult } from '../../agent/index.ts';
-import type { GuardianAlert, GuardianDecision, GuardianState } from '../../cloud/guardian-channel.ts';
+import type { GuardianAlert, GuardianDecision } from '../../cloud/guardian-channel.ts';
 import { useController } from '../state/controller-context.tsx';
 import { useProtection, useProtectionStore } from '../state/store-context.tsx';
-import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
+import { useStopReports } from '../state/stop-report-context.tsx';
+import { Announcer, Button, Card, Pill, Screen, Txt } from '../components/index.ts';
+import { focusControl } from '../platform/focus.ts';
+import { now } from '../../lib/clock.ts';
+import type { Reason } from '../../risk/evidence.ts';
+import { NextSteps } from './NextSteps.tsx';
+import { nextSteps, rankReasons, stopReport, warningHeadline } from './warning-model.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { RiskScore } from '../visuals/index.ts';
 
 export const INTERVENTION_COPY = {
   noCheck: 'There is no active check.',
-  headline: 'Stop for a moment.',
   pressureSpeech: 'You may be under pressure from the person you are speaking to. Nothing has been paid yet.',
   pressureMessages: 'You may be under pressure from the person messaging you. Nothing has been paid yet.',
   unnamedPayee: 'an unnamed recipient',
   why: 'Why Vesk stopped',
+  moreReasons: (count: number) => `More reasons (${count})`,
+  fewerReasons: 'Fewer reasons',
+  payment: 'The payment',
   guardian: 'Guardian',
   sending: 'Sending this payment to your guardian…',
   reviewing: 'Your guardian has been shown this payment and is reviewing it.',
@@ -29,6 +37,10 @@ export const INTERVENTION_COPY = {
   arm: "I'm sure — continue",
   proceed: (countdown: number) => (countdown > 0 ? `Continue anyway (${countdown})` : 'Continue anyway'),
   proceedHint: 'Vesk will step out of the way. It cannot undo a payment once it is sent.',
+  armedAnnouncement: (countdown: number) =>
+    countdown > 0
+      ? `You can continue in ${countdown} seconds. "Don't pay" is still here.`
+      : 'You can now continue anyway.',
 } as const;
 
 /** Seconds the user waits between confirming and being able to continue. */
@@ -59,12 +71,13 @@ function GuardianCard({
   } else if (decision !== undefined) {
     const allowed = decision.decision === 'ALLOW';
     const tint = allowed ? colors.medium : colors.safe;
+    const tone = allowed ? colors.mediumText : colors.safeText;
     body = (
       <View style={styles.decision}>
         <Pill
           label={allowed ? INTERVENTION_COPY.allowed : INTERVENTION_COPY.blocked}
           dotColor={tint}
-          fg={tint}
+          fg={tone}
         />
         <Txt variant="caption" tone="tertiary">
           {allowed
@@ -87,15 +100,59 @@ function GuardianCard({
   );
 }
 
+function ReasonLine({ reason, color }: { reason: Reason; color: string }) {
+  return (
+    <View style={styles.reason} testID="reason">
+      <View style={[styles.bullet, { backgroundColor: color }]} />
+      <Txt variant="body" style={styles.reasonText}>
+        {reason.label}
+      </Txt>
+    </View>
+  );
+}
+
+/** The three strongest reasons; the rest wait behind "More reasons" so the first reading stays short. */
+function Reasons({ reasons, color }: { reasons: readonly Reason[]; color: string }) {
+  const [open, setOpen] = useState(false);
+  const { shown, more } = rankReasons(reasons);
+  return (
+    <View style={styles.reasons} testID="reasons">
+      {shown.map((reason, i) => (
+        <ReasonLine key={`${reason.code}-${i}`} reason={reason} color={color} />
+      ))}
+      {open
+        ? more.map((reason, i) => (
+            <ReasonLine key={`${reason.code}-more-${i}`} reason={reason} color={color} />
+          ))
+        : null}
+      {more.length > 0 ? (
+        <Pressable
+          role="button"
+          accessibilityRole="button"
+          aria-expanded={open}
+          accessibilityState={{ expanded: open }}
+          onPress={() => setOpen(!open)}
+          testID="more-reasons"
+          style={styles.more}
+        >
+          <Txt variant="bodyStrong" color={colors.accentText}>
+            {open ? INTERVENTION_COPY.fewerReasons : INTERVENTION_COPY.moreReasons(more.length)}
+          </Txt>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 function Warning({
   result,
-  guardianState,
+  showGuardian,
   alert,
   delivered,
   decision,
 }: {
   result: InvestigationResult;
-  guardianState: GuardianState;
+  showGuardian: boolean;
   alert: GuardianAlert | undefined;
   delivered: boolean;
   decision: GuardianDecision | undefined;
@@ -108,26 +165,53 @@ function Warning({
   return (
     <>
       <View style={[styles.banner, { backgroundColor: e.surface }]} testID="level-banner">
-        <Txt variant="label" color={e.fg} uppercase>
+        <Txt variant="label" color={e.text} uppercase>
           {levelBanner(e.glyph, e.label, risk.score)}
         </Txt>
       </View>
       <Txt
         variant="title"
-        color={e.fg}
+        color={e.text}
         accessibilityRole="header"
         accessibilityLiveRegion="assertive"
         aria-live="assertive"
         testID="intervention-headline"
       >
-        {INTERVENTION_COPY.headline}
+        {warningHeadline(risk.level, risk.requiresGuardianApproval)}
+      </Txt>
+      <Txt variant="bodyStrong" style={styles.meaning} testID="level-meaning">
+        {e.meaning}
       </Txt>
       <Txt variant="body" tone="secondary" style={styles.pressure}>
         {fromMessages ? INTERVENTION_COPY.pressureMessages : INTERVENTION_COPY.pressureSpeech}
       </Txt>
-      <Card tone={colors.surfaceRaised} borderColor={e.surface} testID="payment-card">
+      {risk.reasons.length > 0 ? (
         <Txt
-          variant="display"
+          variant="label"
+          tone="tertiary"
+          uppercase
+          accessibilityRole="header"
+          aria-level={2}
+          style={styles.why}
+        >
+          {INTERVENTION_COPY.why}
+        </Txt>
+      ) : null}
+      <Reasons reasons={risk.reasons} color={e.fg} />
+      {/* The approval rule's sentence rides with the degraded reasons; without it a warning for a
+          payment at the limit would not say why it stopped. */}
+      {risk.degraded || risk.requiresGuardianApproval ? (
+        <Txt variant="caption" tone="tertiary" style={styles.degraded} testID="degraded-caption">
+          {risk.degradedReasons.join(' ')}
+        </Txt>
+      ) : null}
+      <NextSteps steps={nextSteps(risk.reasons)} />
+      <Card tone={colors.surfaceRaised} borderColor={e.surface} testID="payment-card">
+        <Txt variant="label" tone="tertiary" uppercase style={styles.paymentLabel}>
+          {INTERVENTION_COPY.payment}
+        </Txt>
+        <Txt
+          variant="heading"
           accessibilityLabel={`Payment of ${amount}`}
           aria-label={`Payment of ${amount}`}
         >
@@ -138,29 +222,7 @@ function Warning({
         </Txt>
         <RiskScore score={risk.score} level={risk.level} />
       </Card>
-      <Txt variant="label" tone="tertiary" uppercase style={styles.why}>
-        {INTERVENTION_COPY.why}
-      </Txt>
-      <View style={styles.reasons} testID="reasons">
-        {risk.reasons.map((reason, i) => (
-          <View key={`${reason.code}-${i}`} style={styles.reason} testID="reason">
-            <View style={[styles.bullet, { backgroundColor: e.fg }]} />
-            <Txt variant="body" style={styles.reasonText}>
-              {reason.label}
-            </Txt>
-          </View>
-        ))}
-      </View>
-      {/* The approval rule's sentence rides with the degraded reasons; without it a warning for a
-          payment at the limit would not say why it stopped. */}
-      {risk.degraded || risk.requiresGuardianApproval ? (
-        <Txt variant="caption" tone="tertiary" style={styles.degraded} testID="degraded-caption">
-          {risk.degradedReasons.join(' ')}
-        </Txt>
-      ) : null}
-      {guardianState !== 'UNPAIRED' ? (
-        <GuardianCard alert={alert} delivered={delivered} decision={decision} />
-      ) : null}
+      {showGuardian ? <GuardianCard alert={alert} delivered={delivered} decision={decision} /> : null}
     </>
   );
 }
@@ -168,6 +230,7 @@ function Warning({
 export function InterventionScreen() {
   const controller = useController();
   const store = useProtectionStore();
+  const reports = useStopReports();
   const { result, guardianState, guardianAlert, guardianAlertDelivered, guardianDecision } = useProtection(
     useShallow((s) => ({
       result: s.result,
@@ -179,6 +242,7 @@ export function InterventionScreen() {
   );
   const [armed, setArmed] = useState(false);
   const [countdown, setCountdown] = useState(CONTINUE_COUNTDOWN_S);
+  const stopButton = useRef<View>(null);
 
   useEffect(() => controller.watchPayments(), [controller]);
 
@@ -207,13 +271,36 @@ export function InterventionScreen() {
   const alert = guardianAlert?.sessionId === result.sessionId ? guardianAlert : undefined;
   const decision = guardianDecision?.sessionId === result.sessionId ? guardianDecision : undefined;
 
+  const stop = () => {
+    // Made now, while the result is still here: ending the session clears it.
+    const report = { text: stopReport(result, now()), reasons: result.risk.reasons };
+    void controller
+      .endSession('USER_STOPPED')
+      .catch(() => undefined)
+      .then(() => {
+        // Only from the home the session returned to: a payment detected meanwhile has the screen.
+        if (store.getState().route !== 'home') return;
+        reports?.keep(report);
+        store.getState().navigate('stopped');
+      });
+  };
+
+  const arm = () => {
+    setArmed(true);
+    setCountdown(CONTINUE_COUNTDOWN_S);
+    // The pressed button is replaced by one that cannot be pressed yet; focus goes to the safe
+    // choice instead of falling to the page.
+    focusControl(stopButton.current);
+  };
+
   const footer = (
     <>
       <Button
+        ref={stopButton}
         label={INTERVENTION_COPY.stop}
         variant="danger"
         testID="dont-pay"
-        onPress={() => void controller.endSession('USER_STOPPED')}
+        onPress={stop}
       />
       {armed ? (
         <Button
@@ -225,16 +312,12 @@ export function InterventionScreen() {
           onPress={() => void controller.endSession('USER_CONTINUED')}
         />
       ) : (
-        <Button
-          label={INTERVENTION_COPY.arm}
-          variant="ghost"
-          testID="im-sure"
-          onPress={() => {
-            setArmed(true);
-            setCountdown(CONTINUE_COUNTDOWN_S);
-          }}
-        />
+        <Button label={INTERVENTION_COPY.arm} variant="ghost" testID="im-sure" onPress={arm} />
       )}
+      <Announcer
+        message={armed ? INTERVENTION_COPY.armedAnnouncement(countdown) : ''}
+        testID="continue-announcement"
+      />
     </>
   );
 
@@ -242,7 +325,7 @@ export function InterventionScreen() {
     <Screen modal testID="intervention-screen" footer={footer}>
       <Warning
         result={result}
-        guardianState={guardianState}
+        showGuardian={guardianState !== 'UNPAIRED' || decision !== undefined}
         alert={alert}
         delivered={guardianAlertDelivered}
         decision={decision}
@@ -259,7 +342,10 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     marginBottom: space.md,
   },
-  pressure: { marginTop: space.sm, marginBottom: space.lg },
+  meaning: { marginTop: space.sm },
+  pressure: { marginTop: space.xs, marginBottom: space.lg },
+  paymentLabel: { marginBottom: space.xs },
+  more: { alignSelf: 'flex-start', paddingVertical: space.xs },
   payee: { marginBottom: space.md },
   why: { marginTop: space.sm, marginBottom: space.sm },
   reasons: { gap: space.sm, marginBottom: space.md },

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvestigationResult, VeskAgent } from '../../agent/index.ts';
 import { REVEAL_STEP_MS } from '../../core/pacing.ts';
 import { scriptedAgent, withAgent } from '../../../testing/controller-fixtures.ts';
-import { colors } from '../theme/index.ts';
+import { colors, riskPalette } from '../theme/index.ts';
 import { INVESTIGATION_STEPS } from './derive-steps.ts';
 import { INVESTIGATION_COPY } from './InvestigationScreen.tsx';
 import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
@@ -25,6 +25,7 @@ function cssColor(hex: string): string {
 
 const stepLabel = (tool: string) => screen.getByTestId(`step-${tool}`).getAttribute('aria-label');
 const headline = () => screen.getByTestId('investigation-headline').textContent;
+const announced = () => screen.getByTestId('investigation-announcer').textContent;
 
 /** Picks a scenario on the demo screen, lets its script play out, and pays. */
 async function payScenario(app: Awaited<ReturnType<typeof mountApp>>, id: string, listenMs = 13_000) {
@@ -57,6 +58,7 @@ describe('investigation screen on the real pipeline', () => {
     expect(stepLabel('callContextTool')).toBe('Caller, not checked yet');
     await advance(REVEAL_STEP_MS);
     expect(stepLabel('paymentTool')).toBe('Payment, Payment of ₹48,000 to Devan Verify');
+    expect(announced()).toBe('Payment: Payment of ₹48,000 to Devan Verify.');
 
     // One more event per step, and no hand-over before the last one.
     for (let shown = 4; shown < trace.length; shown += 1) {
@@ -70,13 +72,21 @@ describe('investigation screen on the real pipeline', () => {
     await advance(REVEAL_STEP_MS);
     expect(app.s().route).toBe('intervention');
     expect(app.s().machineState).not.toBe('INVESTIGATION');
+    // The verdict is still read out, though the warning has taken the screen at the same moment.
+    const risk = app.s().result!.risk;
+    expect(announced()).toBe(
+      `Vesk has finished checking: ${riskPalette[risk.level].label}, risk score ${risk.score} out of 100. ${riskPalette[risk.level].meaning}`,
+    );
+    expect(screen.getByTestId('investigation-announcer').getAttribute('aria-live')).toBe('polite');
   });
 
   it('flags the concerning findings in red and keeps the ordinary ones in the secondary colour', async () => {
     const app = await mountApp();
     await payScenario(app, 'bank-impersonation');
     await advance(REVEAL_STEP_MS * (app.s().trace.length - 1));
-    expect(screen.getByText('First time paying this recipient').style.color).toBe(cssColor(colors.critical));
+    expect(screen.getByText('First time paying this recipient').style.color).toBe(
+      cssColor(colors.criticalText),
+    );
     expect(screen.getByText('Payment of ₹48,000 to Devan Verify').style.color).toBe(
       cssColor(colors.textSecondary),
     );

@@ -78,7 +78,8 @@ export function InvestigationScreen() {
   if (status === 'error') {
     // Nothing but the retry leads on: a check that never concluded is not waved through by leaving.
     return (
-      <Screen scroll={false} testID="investigation-error">
+      // Its own key: a new screen, so its heading takes the reading focus.
+      <Screen key="error" scroll={false} testID="investigation-error">
         <ErrorState
           title={INVESTIGATION_COPY.errorTitle}
           message={error ?? INVESTIGATION_COPY.errorDefault}

@@ -80,7 +80,7 @@ function TypedLines({ listening }: { listening: BrowserListening }) {
         testID="typed-speech-send"
       />
       {refused ? (
-        <Txt variant="caption" color={colors.high} role="alert">
+        <Txt variant="caption" color={colors.highText} role="alert">
           {LIVE_COPY.typeRefused}
         </Txt>
       ) : null}

@@ -8,14 +8,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useProtectionStore } from '../state/store-context.tsx';
-import { Button, Disclosure, ProgressDots, Screen, Txt } from '../components/index.ts';
+import { Announcer, Button, Disclosure, ProgressDots, Screen, Txt } from '../components/index.ts';
 import { colors, space, useReducedMotion } from '../theme/index.ts';
 import { Bloom } from '../visuals/index.ts';
 import { MicrophoneNote } from './MicrophoneNote.tsx';
+import { focusControl } from '../platform/focus.ts';
 import {
   LAST_PAGE,
   ONBOARDING_PAGES,
   clampPage,
+  pageAnnouncement,
   pageAtOffset,
   type OnboardingPage,
 } from './onboarding-pages.ts';
@@ -23,10 +25,24 @@ import {
 // The web has no momentum-end event; a short quiet spell after the last scroll event means rest.
 const SCROLL_REST_MS = 140;
 
-function Page({ page, width, index }: { page: OnboardingPage; width: number; index: number }) {
+function Page({
+  page,
+  width,
+  index,
+  current,
+}: {
+  page: OnboardingPage;
+  width: number;
+  index: number;
+  current: boolean;
+}) {
+  // Only the page in view can be reached: Tab and the screen reader never wander into the others.
   return (
     <ScrollView
-      focusable
+      focusable={current}
+      aria-hidden={!current}
+      accessibilityElementsHidden={!current}
+      importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
       style={{ width }}
       contentContainerStyle={styles.page}
       showsVerticalScrollIndicator={false}
@@ -36,7 +52,8 @@ function Page({ page, width, index }: { page: OnboardingPage; width: number; ind
       <Txt variant="label" tone="tertiary" uppercase>
         {page.eyebrow}
       </Txt>
-      <Txt variant="title" accessibilityRole="header" aria-level={index === 0 ? 1 : 2}>
+      {/* One page is in view at a time (the others are hidden), so each headline heads the screen. */}
+      <Txt variant="title" accessibilityRole="header">
         {page.headline}
       </Txt>
       <Txt variant="body" tone="secondary">
@@ -78,6 +95,19 @@ export function OnboardingScreen() {
 
   useEffect(() => () => clearTimeout(restTimer.current), []);
 
+  // A page change is read out; the first page needs no announcement, its heading has the focus.
+  const [announcement, setAnnouncement] = useState('');
+  const next = useRef<View>(null);
+  const firstPage = useRef(true);
+  useEffect(() => {
+    if (firstPage.current) {
+      firstPage.current = false;
+      return;
+    }
+    const page = ONBOARDING_PAGES[pageIndex];
+    if (page) setAnnouncement(pageAnnouncement(pageIndex, page.headline));
+  }, [pageIndex]);
+
   const goTo = (i: number) => {
     const target = clampPage(i);
     setPageIndex(target);
@@ -115,7 +145,11 @@ export function OnboardingScreen() {
             tone="tertiary"
             role="button"
             accessibilityRole="button"
-            onPress={() => goTo(LAST_PAGE)}
+            onPress={() => {
+              goTo(LAST_PAGE);
+              // "Skip" goes away on the last page; the keyboard carries on at the page's one button.
+              focusControl(next.current);
+            }}
             testID="onboarding-skip"
             style={styles.skip}
           >
@@ -123,15 +157,14 @@ export function OnboardingScreen() {
           </Txt>
         ) : null}
       </View>
-      {last ? (
-        <Button
-          label="Set up protection"
-          testID="onboarding-next"
-          onPress={() => store.getState().navigate('permissions')}
-        />
-      ) : (
-        <Button label="Continue" testID="onboarding-next" onPress={() => goTo(pageIndex + 1)} />
-      )}
+      <Announcer message={announcement} testID="onboarding-announcer" />
+      {/* One button whose words change, so the keyboard focus stays on it to the last page. */}
+      <Button
+        ref={next}
+        label={last ? 'Set up protection' : 'Continue'}
+        testID="onboarding-next"
+        onPress={last ? () => store.getState().navigate('permissions') : () => goTo(pageIndex + 1)}
+      />
     </>
   );
 
@@ -140,7 +173,8 @@ export function OnboardingScreen() {
       <View style={styles.pagerBox} onLayout={onLayout}>
         <ScrollView
           ref={pager}
-          focusable
+          // The buttons move between pages; arrow keys on the pager would scroll past its snap.
+          focusable={false}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -151,7 +185,7 @@ export function OnboardingScreen() {
         >
           {width > 0
             ? ONBOARDING_PAGES.map((page, i) => (
-                <Page key={page.headline} page={page} width={width} index={i} />
+                <Page key={page.headline} page={page} width={width} index={i} current={i === pageIndex} />
               ))
             : null}
         </ScrollView>

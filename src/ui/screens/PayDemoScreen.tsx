@@ -197,9 +197,9 @@ export function PayDemoScreen() {
       }
     >
       <View style={styles.header}>
-        <Pill label={PAYDEMO_COPY.app} dotColor={colors.medium} fg={colors.medium} />
+        <Pill label={PAYDEMO_COPY.app} dotColor={colors.medium} fg={colors.mediumText} />
         <Pressable role="button" accessibilityRole="button" onPress={changeScenario} hitSlop={8}>
-          <Txt variant="caption" color={colors.accent}>
+          <Txt variant="caption" color={colors.accentText}>
             {PAYDEMO_COPY.change}
           </Txt>
         </Pressable>
@@ -208,7 +208,9 @@ export function PayDemoScreen() {
         {PAYDEMO_COPY.standIn}
       </Txt>
       <Card title={PAYDEMO_COPY.paying} tone={colors.surfaceRaised} testID="paydemo-payment">
-        <Txt variant="display">{amount}</Txt>
+        <Txt variant="display" accessibilityRole="header" testID="paydemo-amount">
+          {amount}
+        </Txt>
         <Txt variant="body" tone="secondary">
           to {scenario.payment.payeeDisplayName}
         </Txt>

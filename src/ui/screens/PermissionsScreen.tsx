@@ -7,7 +7,7 @@ import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
 import { permissionPlatform } from '../platform/system.ts';
 import { colors, space } from '../theme/index.ts';
 import {
-  PERMISSIONS_INTRO,
+  permissionsIntro,
   PERMISSION_CARDS,
   STATUS_LOOK,
   openPermissionSettings,
@@ -48,7 +48,7 @@ function PermissionCard({
             </Txt>
           ) : null}
         </View>
-        <Pill label={look.text} dotColor={look.color} fg={look.color} />
+        <Pill label={look.text} dotColor={look.color} fg={look.textColor} />
       </View>
       <Txt variant="caption" tone="secondary" style={styles.gap}>
         {spec.rationale}
@@ -200,7 +200,7 @@ export function PermissionsScreen() {
         What Vesk needs, and what it does with it.
       </Txt>
       <Txt variant="body" tone="secondary" style={styles.intro}>
-        {PERMISSIONS_INTRO}
+        {permissionsIntro(deps.platform.settingsPlace ?? 'Android settings')}
       </Txt>
       {PERMISSION_CARDS.map((spec) => (
         <PermissionCard

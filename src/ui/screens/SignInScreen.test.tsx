@@ -48,6 +48,23 @@ describe('the form', () => {
     expect(isDisabled(sendButton())).toBe(false);
   });
 
+  it.each([SIGN_IN_COPY.emailLabel, SIGN_IN_COPY.password])(
+    'Enter in the "%s" field sends the form once it can be sent, and only then',
+    async (label) => {
+      const { cloud } = fakeCloud();
+      await mountAccountScreen(<SignInScreen />, cloud);
+      const enter = () => fireEvent.keyDown(screen.getByLabelText(label), { key: 'Enter', code: 'Enter' });
+      fill('asha@example.com', '1234567');
+      enter();
+      await flush();
+      expect(cloud.auth.signInWithEmail).not.toHaveBeenCalled();
+      fill('asha@example.com', PASSWORD);
+      enter();
+      await flush();
+      expect(cloud.auth.signInWithEmail).toHaveBeenCalledWith('asha@example.com', PASSWORD);
+    },
+  );
+
   it('offers the child-phone switch only while creating an account', async () => {
     await mountAccountScreen(<SignInScreen />, fakeCloud().cloud);
     expect(screen.queryByText(SIGN_IN_COPY.ownPhone)).toBeNull();
@@ -157,17 +174,21 @@ describe('Continue with Google', () => {
 });
 
 describe('without a cloud', () => {
-  it('every attempt says the cloud is not configured, and the footer leaves for home', async () => {
+  it('says at once that there are no accounts, offers no form to fill in, and the footer leaves for home', async () => {
     const { store } = await mountAccountScreen(<SignInScreen />, NO_CLOUD);
-    fill('asha@example.com', PASSWORD);
-    await press(SIGN_IN_COPY.signIn);
-    expect(screen.getByText('the cloud is not configured for this build')).toBeTruthy();
+    expect(screen.getByTestId('signin-unavailable').textContent).toBe(SIGN_IN_COPY.unavailable);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(SIGN_IN_COPY.titleUnavailable);
+    expect(screen.queryByLabelText(SIGN_IN_COPY.emailLabel)).toBeNull();
+    expect(screen.queryByRole('button', { name: SIGN_IN_COPY.google })).toBeNull();
     await press(SIGN_IN_COPY.notNow);
     expect(store.getState().route).toBe('home');
+    expect(await seriousAxeViolations()).toEqual([]);
   });
+});
 
+describe('accessibility', () => {
   it.each(['in', 'up'])('has no serious accessibility problem in mode "%s"', async (mode) => {
-    await mountAccountScreen(<SignInScreen />, NO_CLOUD);
+    await mountAccountScreen(<SignInScreen />, fakeCloud().cloud);
     if (mode === 'up') await press(SIGN_IN_COPY.toUp);
     expect(await seriousAxeViolations()).toEqual([]);
   });

@@ -31,6 +31,9 @@ export const SIGN_IN_COPY = {
   notNow: 'Not now — keep protecting me anyway',
   googleOff: 'Google sign-in is not switched on for this project yet.',
   confirm: 'Check your email to confirm the account, then sign in.',
+  titleUnavailable: 'No accounts in this version.',
+  unavailable:
+    'Signing in is not available in this version of Vesk. Protection on this phone works fully without an account.',
 } as const;
 
 export type SignInMode = 'in' | 'up';
@@ -44,7 +47,7 @@ export function canSend(email: string, password: string, busy: boolean): boolean
 
 export function SignInScreen() {
   const store = useProtectionStore();
-  const { auth } = useCloud();
+  const { auth, configured } = useCloud();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [mode, setMode] = useState<SignInMode>('in');
@@ -101,6 +104,11 @@ export function SignInScreen() {
     }
   };
 
+  // Enter in either field sends the form, as a browser form would, once it can be sent.
+  const submit = () => {
+    if (canSend(email, password, busy)) void send();
+  };
+
   const switchMode = () => {
     setMode(mode === 'in' ? 'up' : 'in');
     setMessage(undefined);
@@ -119,78 +127,101 @@ export function SignInScreen() {
     >
       <ScreenHeader
         eyebrow={SIGN_IN_COPY.eyebrow}
-        title={mode === 'in' ? SIGN_IN_COPY.titleIn : SIGN_IN_COPY.titleUp}
+        title={
+          !configured
+            ? SIGN_IN_COPY.titleUnavailable
+            : mode === 'in'
+              ? SIGN_IN_COPY.titleIn
+              : SIGN_IN_COPY.titleUp
+        }
         body={SIGN_IN_COPY.body}
       />
-      <Card>
-        <View style={styles.form}>
-          <Button
-            label={SIGN_IN_COPY.google}
-            hint={SIGN_IN_COPY.googleHint}
-            disabled={busy}
-            onPress={() => void google()}
-          />
-          <Txt variant="caption" tone="tertiary" center>
-            {SIGN_IN_COPY.or}
-          </Txt>
-          <Txt variant="label" tone="tertiary" uppercase>
-            {SIGN_IN_COPY.email}
-          </Txt>
-          <TextInput
-            value={email}
-            onChangeText={setEmail}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            placeholder={SIGN_IN_COPY.emailPlaceholder}
-            placeholderTextColor={colors.textTertiary}
-            accessibilityLabel={SIGN_IN_COPY.emailLabel}
-            style={fieldStyle}
-          />
-          <Txt variant="label" tone="tertiary" uppercase>
-            {SIGN_IN_COPY.password}
-          </Txt>
-          <TextInput
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete={mode === 'up' ? 'new-password' : 'current-password'}
-            textContentType="password"
-            placeholder={SIGN_IN_COPY.passwordPlaceholder}
-            placeholderTextColor={colors.textTertiary}
-            accessibilityLabel={SIGN_IN_COPY.password}
-            style={fieldStyle}
-          />
-          {mode === 'up' ? (
+      {configured ? (
+        <Card>
+          <View style={styles.form}>
             <Button
-              label={childPhone ? SIGN_IN_COPY.childPhone : SIGN_IN_COPY.ownPhone}
-              hint={SIGN_IN_COPY.phoneHint}
-              variant="ghost"
-              onPress={() => setChildPhone(!childPhone)}
+              label={SIGN_IN_COPY.google}
+              hint={SIGN_IN_COPY.googleHint}
+              disabled={busy}
+              onPress={() => void google()}
             />
-          ) : null}
-          {message !== undefined ? (
-            <Txt variant="caption" color={colors.critical} testID="signin-message">
-              {message}
+            <Txt variant="caption" tone="tertiary" center>
+              {SIGN_IN_COPY.or}
             </Txt>
-          ) : null}
-          <Button
-            label={mode === 'in' ? SIGN_IN_COPY.signIn : SIGN_IN_COPY.createAccount}
-            disabled={!canSend(email, password, busy)}
-            loading={busy}
-            testID="signin-send"
-            onPress={() => void send()}
-          />
-          <Button
-            label={mode === 'in' ? SIGN_IN_COPY.toUp : SIGN_IN_COPY.toIn}
-            variant="ghost"
-            onPress={switchMode}
-          />
-        </View>
-      </Card>
+            <Txt variant="label" tone="tertiary" uppercase>
+              {SIGN_IN_COPY.email}
+            </Txt>
+            <TextInput
+              value={email}
+              onChangeText={setEmail}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              placeholder={SIGN_IN_COPY.emailPlaceholder}
+              placeholderTextColor={colors.textTertiary}
+              accessibilityLabel={SIGN_IN_COPY.emailLabel}
+              // Enter sends the form and the field keeps the focus, so a message next to it is found.
+              blurOnSubmit={false}
+              submitBehavior="submit"
+              onSubmitEditing={submit}
+              style={fieldStyle}
+            />
+            <Txt variant="label" tone="tertiary" uppercase>
+              {SIGN_IN_COPY.password}
+            </Txt>
+            <TextInput
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete={mode === 'up' ? 'new-password' : 'current-password'}
+              textContentType="password"
+              placeholder={SIGN_IN_COPY.passwordPlaceholder}
+              placeholderTextColor={colors.textTertiary}
+              accessibilityLabel={SIGN_IN_COPY.password}
+              returnKeyType="go"
+              blurOnSubmit={false}
+              submitBehavior="submit"
+              onSubmitEditing={submit}
+              style={fieldStyle}
+            />
+            {mode === 'up' ? (
+              <Button
+                label={childPhone ? SIGN_IN_COPY.childPhone : SIGN_IN_COPY.ownPhone}
+                hint={SIGN_IN_COPY.phoneHint}
+                variant="ghost"
+                onPress={() => setChildPhone(!childPhone)}
+              />
+            ) : null}
+            {message !== undefined ? (
+              <Txt variant="caption" color={colors.criticalText} testID="signin-message">
+                {message}
+              </Txt>
+            ) : null}
+            <Button
+              label={mode === 'in' ? SIGN_IN_COPY.signIn : SIGN_IN_COPY.createAccount}
+              disabled={!canSend(email, password, busy)}
+              loading={busy}
+              testID="signin-send"
+              onPress={() => void send()}
+            />
+            <Button
+              label={mode === 'in' ? SIGN_IN_COPY.toUp : SIGN_IN_COPY.toIn}
+              variant="ghost"
+              onPress={switchMode}
+            />
+          </View>
+        </Card>
+      ) : (
+        // Said before anything is typed: a form that could only fail once filled in helps nobody.
+        <Card testID="signin-unavailable">
+          <Txt variant="body" tone="secondary">
+            {SIGN_IN_COPY.unavailable}
+          </Txt>
+        </Card>
+      )}
     </Screen>
   );
 }

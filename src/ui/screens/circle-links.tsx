@@ -141,12 +141,13 @@ export function WatchedRow({
           <Txt variant="caption" tone="tertiary">
             {CIRCLE_COPY.limitCaption}
           </Txt>
-          <View style={styles.choices}>
+          <View role="group" aria-label={CIRCLE_COPY.limitCaption} style={styles.choices}>
             {LIMIT_CHOICES_RUPEES.map((rupees) => (
               <View key={rupees} style={styles.choice}>
                 <Button
                   label={`₹${rupees}`}
                   variant={isChosenLimit(link, rupees) ? 'primary' : 'ghost'}
+                  selected={isChosenLimit(link, rupees)}
                   disabled={busy}
                   onPress={() => onLimit(rupees)}
                 />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TraceEvent, TraceKind } from '../../agent/index.ts';
-import { deriveSteps, isConcernFinding, isFinished } from './derive-steps.ts';
+import { deriveSteps, isConcernFinding, isFinished, revealAnnouncement } from './derive-steps.ts';
 
 let seq = 0;
 const ev = (kind: TraceKind, message: string, tool?: string): TraceEvent => ({
@@ -20,13 +20,14 @@ describe('isConcernFinding', () => {
     ['On a call with an unknown number', true],
     ['Amount is 27.1× your usual', true],
     ['Amount is 1,234.5× your usual', true],
-    ['2 recent message(s) using financial pressure language', true],
+    ['2 recent messages using financial pressure language', true],
+    ['1 recent message using financial pressure language', true],
     ['No pressure tactics detected', false],
     ['No pressure tactics in your messages', false],
     ['In your messages: urgency 70%', false],
     ['Amount is normal for you', false],
     ['On a call with a saved contact', false],
-    ['You have paid this recipient 14 time(s) before', false],
+    ['You have paid this recipient 14 times before', false],
     ['No recent payment messages', false],
     ['Payment of ₹48,000 to Devan Verify', false],
     // A lookalike inside a longer sentence is not the finding.
@@ -103,5 +104,33 @@ describe('isFinished', () => {
     ['an empty trace', { trace: [], revealed: 0, result }, false],
   ])('%s → %s', (_, view, finished) => {
     expect(isFinished(view)).toBe(finished);
+  });
+});
+
+describe('revealAnnouncement', () => {
+  const trace = [
+    ev('STATE', 'Vesk is checking this payment'),
+    ev('TOOL_START', 'Looking at the payment', 'paymentTool'),
+    ev('TOOL_RESULT', 'Payment of ₹48,000 to Devan Verify', 'paymentTool'),
+    ev('TOOL_START', 'Looking at recent messages', 'notificationTool'),
+    ev('ERROR', 'Could not check recent messages', 'notificationTool'),
+    ev('TOOL_START', 'Checking whether you are on a call', 'callContextTool'),
+    ev('POLICY', 'Stopping to warn you before this payment'),
+  ];
+  const result = { risk: { level: 'HIGH', score: 75 }, trace } as never;
+  it.each([
+    ['nothing revealed yet', 0, undefined, ''],
+    ['only the opening state', 1, undefined, ''],
+    ['a finding', 3, undefined, 'Payment: Payment of ₹48,000 to Devan Verify.'],
+    ['a start after it keeps the finding', 4, undefined, 'Payment: Payment of ₹48,000 to Devan Verify.'],
+    ['a source that failed', 5, undefined, 'Notifications: Could not check recent messages.'],
+    [
+      'the verdict, once everything is revealed',
+      7,
+      result,
+      'Vesk has finished checking: PRESSURE, risk score 75 out of 100. Someone appears to be pushing you into this payment.',
+    ],
+  ])('%s', (_case, revealed, withResult, said) => {
+    expect(revealAnnouncement({ trace, revealed, result: withResult })).toBe(said);
   });
 });

@@ -1,6 +1,7 @@
 // What the investigation screen shows, worked out from the revealed part of the trace.
 import type { InvestigationResult, TraceEvent } from '../../agent/index.ts';
 import type { TacticScores } from '../../risk/evidence.ts';
+import { riskPalette } from '../theme/tokens.ts';
 import type { StepStatus } from '../visuals/index.ts';
 
 /** The six sources, in the order the screen lists them. */
@@ -22,7 +23,7 @@ const CONCERN_FINDINGS: readonly RegExp[] = [
   /^First time paying this recipient$/,
   /^On a call with an unknown number$/,
   /^Amount is \d[\d,]*(\.\d+)?× your usual$/,
-  /^\d+ recent message\(s\) using financial pressure language$/,
+  /^\d+ recent messages? using financial pressure language$/,
 ];
 
 export function isConcernFinding(message: string): boolean {
@@ -82,6 +83,27 @@ export function visibleEvents({ trace, revealed }: RevealView): readonly TraceEv
 /** The whole trace is on screen and the verdict is in. */
 export function isFinished({ trace, revealed, result }: RevealView): boolean {
   return result !== undefined && trace.length > 0 && revealed >= trace.length;
+}
+
+/**
+ * What the screen reader hears as the check unfolds: each finding as it is revealed, then the
+ * verdict. Starts are left out; they would only add noise between the findings.
+ */
+export function revealAnnouncement(view: RevealView): string {
+  const { result } = view;
+  // Against the result's own trace: the controller may append to the store's after the reveal.
+  if (result !== undefined && result.trace.length > 0 && view.revealed >= result.trace.length) {
+    const entry = riskPalette[result.risk.level];
+    return `Vesk has finished checking: ${entry.label}, risk score ${result.risk.score} out of 100. ${entry.meaning}`;
+  }
+  const events = visibleEvents(view);
+  for (let i = events.length - 1; i >= 0; i -= 1) {
+    const event = events[i];
+    if (event?.tool === undefined || (event.kind !== 'TOOL_RESULT' && event.kind !== 'ERROR')) continue;
+    const step = INVESTIGATION_STEPS.find((s) => s.tool === event.tool);
+    if (step !== undefined) return `${step.label}: ${event.message}.`;
+  }
+  return '';
 }
 
 export const SIGNAL_BARS: ReadonlyArray<{ readonly label: string; readonly tactic: keyof TacticScores }> = [

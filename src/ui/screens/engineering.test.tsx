@@ -92,7 +92,7 @@ describe('EngineeringScreen', () => {
     expect(backend.textContent).toContain(
       'No neural model is running. This is a phrase lexicon, not vesk-manip-v1.',
     );
-    expect(screen.getByTestId('row-backend-value').style.color).toBe(cssColor(colors.medium));
+    expect(screen.getByTestId('row-backend-value').style.color).toBe(cssColor(colors.mediumText));
     expect(screen.getByTestId('card-risk').textContent).not.toContain('Last score');
     expect(screen.queryByTestId('card-terms')).toBeNull();
     expect(screen.getByTestId('row-p50').textContent).toContain('Not benchmarked yet');

@@ -1,14 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DiagnosticsProvider, DiagnosticsSnapshot } from '../../agent/diagnostics.ts';
 import { Emitter } from '../../lib/emitter.ts';
 import type { SignalProvider } from '../../device/signal-provider.ts';
 import type { CallEvidence } from '../../risk/evidence.ts';
 import { historyEvent, renderScreen, testRuntime, testStore } from '../../../testing/ui/screen-harness.tsx';
 import { colors } from '../theme/index.ts';
-import { HistoryScreen, formatPoints, outcomeLabel } from './HistoryScreen.tsx';
+import {
+  DELETE_CONFIRM_MS,
+  HISTORY_COPY,
+  HistoryScreen,
+  formatPoints,
+  outcomeLabel,
+} from './HistoryScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
+import { HOME_COPY, stubCaption } from './home-model.ts';
 
 function cssColor(value: string): string {
   const probe = document.createElement('div');
@@ -143,11 +150,25 @@ describe('HomeScreen', () => {
     expect(store.getState().route).toBe('permissions');
   });
 
-  it('says which parts are stand-ins in a build on stubs', async () => {
+  it('says which parts are stand-ins in a build on stubs; only a development build calls itself one', async () => {
     renderScreen(<HomeScreen />);
+    const parts = 'call state, payment screen, notifications, speech, payment history, guardian link';
     expect(screen.getByTestId('stub-caption').textContent).toBe(
-      'Development build. Standing in for the real thing: call state, payment screen, notifications, speech, payment history, guardian link. The engineering screen shows exactly what is loaded.',
+      `Development build. Standing in for the real thing: ${parts}. The engineering screen shows exactly what is loaded.`,
     );
+    expect(stubCaption(parts.split(', '), false)).toBe(
+      `Without the phone's own parts, Vesk runs on stand-ins for: ${parts}. The engineering screen shows exactly what is loaded.`,
+    );
+    expect(stubCaption([], true)).toBeUndefined();
+    await act(async () => {});
+  });
+
+  it('with nothing checked yet, offers the demo from the empty state', async () => {
+    const { store } = renderScreen(<HomeScreen />);
+    const recent = screen.getByTestId('recent-checks');
+    expect(recent.textContent).toContain(HOME_COPY.emptyDemo);
+    fireEvent.click(within(recent).getByRole('button', { name: HOME_COPY.tryDemo }));
+    expect(store.getState().route).toBe('paydemo');
     await act(async () => {});
   });
 });
@@ -160,16 +181,49 @@ describe('HistoryScreen', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Back']);
   });
 
-  it('one tap arms the delete, a second deletes everything', () => {
+  it('one tap arms the delete; only the confirmation, in its own place, deletes everything', () => {
     const store = testStore();
     store.setState({ history: [historyEvent(), historyEvent()] });
     renderScreen(<HistoryScreen />, { store });
     fireEvent.click(screen.getByTestId('clear-history'));
     expect(store.getState().history).toHaveLength(2);
-    expect(screen.getByTestId('clear-history').textContent).toBe('Delete everything — tap to confirm');
-    fireEvent.click(screen.getByTestId('clear-history'));
+    expect(screen.getByTestId('confirm-clear-history').textContent).toBe(HISTORY_COPY.confirm);
+    fireEvent.click(screen.getByTestId('confirm-clear-history'));
     expect(store.getState().history).toHaveLength(0);
     expect(screen.queryByTestId('clear-history')).toBeNull();
+    expect(screen.queryByTestId('confirm-clear-history')).toBeNull();
+  });
+
+  it('a double tap on "Delete this history" arms and disarms, and deletes nothing', () => {
+    const store = testStore();
+    store.setState({ history: [historyEvent()] });
+    renderScreen(<HistoryScreen />, { store });
+    fireEvent.click(screen.getByTestId('clear-history'));
+    fireEvent.click(screen.getByTestId('clear-history'));
+    expect(store.getState().history).toHaveLength(1);
+    expect(screen.queryByTestId('confirm-clear-history')).toBeNull();
+    expect(screen.getByTestId('clear-history').textContent).toContain(HISTORY_COPY.delete);
+  });
+
+  it('an armed delete nobody confirms disarms by itself', () => {
+    vi.useFakeTimers();
+    try {
+      const store = testStore();
+      store.setState({ history: [historyEvent()] });
+      renderScreen(<HistoryScreen />, { store });
+      fireEvent.click(screen.getByTestId('clear-history'));
+      act(() => {
+        vi.advanceTimersByTime(DELETE_CONFIRM_MS - 1);
+      });
+      expect(screen.getByTestId('confirm-clear-history')).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.queryByTestId('confirm-clear-history')).toBeNull();
+      expect(store.getState().history).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaving with "Back" while armed deletes nothing', () => {
@@ -198,7 +252,7 @@ describe('HistoryScreen', () => {
     const [card, quiet] = screen.getAllByTestId('history-card');
     const score = within(card as HTMLElement).getByTestId('history-score');
     expect(score.textContent).toBe('91');
-    expect(score.style.color).toBe(cssColor(colors.critical));
+    expect(score.style.color).toBe(cssColor(colors.criticalText));
     const text = card?.textContent ?? '';
     for (const part of [
       'STOP',

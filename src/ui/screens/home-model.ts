@@ -21,6 +21,8 @@ export const HOME_COPY = {
   emptyTitle: 'No payments checked yet',
   emptyMessage:
     'The next time you are about to pay someone, Vesk will check it and the result will show up here — including the ones it decides are fine.',
+  emptyDemo: 'To see what a check looks like before a real payment, play a demo payment.',
+  tryDemo: 'Try a demo payment',
   unknownRecipient: 'Unknown recipient',
   engineeringLink: 'See exactly what is loaded →',
 } as const;
@@ -34,7 +36,14 @@ export function backendLabel(snapshot: DiagnosticsSnapshot | undefined): string 
   return `On-device · ${String(info.backend)}`;
 }
 
-export function stubCaption(parts: readonly string[]): string | undefined {
+/**
+ * The footer naming the stand-ins. Only a development build calls itself one; a release build
+ * running on stand-ins (the browser, where the phone's parts do not exist) says just that.
+ */
+export function stubCaption(parts: readonly string[], development: boolean): string | undefined {
   if (parts.length === 0) return undefined;
-  return `Development build. Standing in for the real thing: ${parts.join(', ')}. The engineering screen shows exactly what is loaded.`;
+  const named = parts.join(', ');
+  return development
+    ? `Development build. Standing in for the real thing: ${named}. The engineering screen shows exactly what is loaded.`
+    : `Without the phone's own parts, Vesk runs on stand-ins for: ${named}. The engineering screen shows exactly what is loaded.`;
 }

@@ -93,3 +93,8 @@ export function pageAtOffset(offsetX: number, width: number): number | undefined
   if (width <= 0) return undefined;
   return clampPage(offsetX / width);
 }
+
+/** What a screen reader hears when the pager moves to page `index`. */
+export function pageAnnouncement(index: number, headline: string): string {
+  return `Page ${index + 1} of ${ONBOARDING_PAGES.length}. ${headline}`;
+}

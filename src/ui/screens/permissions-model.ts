@@ -15,8 +15,10 @@ export type PermissionCardSpec = {
   readonly recommended: boolean;
 };
 
-export const PERMISSIONS_INTRO =
-  'You can change any of these later, in here or in Android settings. Vesk keeps working with whatever you allow — it just sees less.';
+/** The intro, naming where this platform keeps its permission settings. */
+export function permissionsIntro(settingsPlace: string): string {
+  return `You can change any of these later, in here or in ${settingsPlace}. Vesk keeps working with whatever you allow — it just sees less.`;
+}
 
 /** On-screen order, which differs from the stored key order. */
 export const PERMISSION_CARDS: readonly PermissionCardSpec[] = [
@@ -62,12 +64,17 @@ export function permissionStatus(record: PermissionRecord | undefined): Permissi
   return 'unasked';
 }
 
+/** The pill of each status: its text, the dot's colour and the text's (a darker tone of it). */
 export const STATUS_LOOK: {
-  readonly [S in PermissionStatus]: { readonly text: string; readonly color: string };
+  readonly [S in PermissionStatus]: {
+    readonly text: string;
+    readonly color: string;
+    readonly textColor: string;
+  };
 } = {
-  granted: { text: 'Allowed', color: colors.safe },
-  denied: { text: 'Not allowed', color: colors.high },
-  unasked: { text: 'Not asked yet', color: colors.textTertiary },
+  granted: { text: 'Allowed', color: colors.safe, textColor: colors.safeText },
+  denied: { text: 'Not allowed', color: colors.high, textColor: colors.highText },
+  unasked: { text: 'Not asked yet', color: colors.textTertiary, textColor: colors.textTertiary },
 };
 
 /** What the permission logic reaches outside: the store, the native module and the platform. */

@@ -217,6 +217,19 @@ describe('PermissionsScreen', () => {
   });
 });
 
+describe('PermissionsScreen in a browser', () => {
+  it("names the browser's site settings as the place to change a permission, never Android's", async () => {
+    const store = testStore();
+    store.getState().setPermission('microphone', { requested: true });
+    renderScreen(<PermissionsScreen />, { store });
+    const text = screen.getByTestId('permissions-screen').textContent ?? '';
+    expect(text).toContain('in here or in your browser’s site settings');
+    expect(screen.getByTestId('settings-microphone').textContent).toContain(permissionPlatform.refusedHint!);
+    expect(text).not.toContain('Android');
+    await act(async () => {});
+  });
+});
+
 describe('PermissionsScreen with the native module', () => {
   it('turning notification access on in settings and coming back marks it allowed, without a press', async () => {
     const grants = { microphone: false, accessibility: false, notifications: false };

@@ -124,7 +124,7 @@ export function WatchedAlert({
       <Row
         label={WATCHED_COPY.risk}
         value={`${row.score}/100 · ${row.band}`}
-        valueColor={critical ? colors.critical : colors.medium}
+        valueColor={critical ? colors.criticalText : colors.mediumText}
       />
       {row.reasons.slice(0, WATCHED_REASON_LIMIT).map((reason, i) => (
         <Row key={`${i}-${reasonText(reason)}`} label={reasonText(reason)} value="" />
@@ -157,7 +157,7 @@ export function WatchedAlert({
         </Txt>
       )}
       {error === undefined ? null : (
-        <Txt variant="caption" color={colors.critical} accessibilityLiveRegion="polite">
+        <Txt variant="caption" color={colors.criticalText} accessibilityLiveRegion="polite">
           {error}
         </Txt>
       )}

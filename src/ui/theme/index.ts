@@ -6,3 +6,4 @@ export {
   type ReduceMotionSource,
 } from './reduced-motion.ts';
 export { registerFonts } from './fonts.ts';
+export { registerFocusRing } from './focus-ring.ts';

@@ -27,7 +27,8 @@ export const colors = {
   borderStrong: 'rgba(23, 23, 27, 0.18)',
   text: palette.ink,
   textSecondary: palette.inkSecondary,
-  textTertiary: palette.muted,
+  // `muted` itself reads 4.4:1 on the ground and 4.1:1 on raised surfaces; small text needs 4.5.
+  textTertiary: '#686874',
   textInverse: palette.surface,
   accent: palette.cool,
   accentPressed: '#727BE8',
@@ -47,12 +48,25 @@ export const colors = {
   darkBorder: 'rgba(242, 242, 242, 0.12)',
   darkText: palette.onDark,
   darkTextSecondary: 'rgba(242, 242, 242, 0.62)',
+  // Text in a signal colour. The palette's own tones are for fills, bars and graphics; as text they
+  // fall far under 4.5:1 (warm 2.3:1, cool 2.7:1), so text takes a darker tone of the same hue,
+  // readable on the ground, on cards, on raised surfaces and on the level tints.
+  accentText: '#4B53CF',
+  safeText: '#2E7349',
+  mediumText: '#4B53CF',
+  highText: '#A14A0D',
+  criticalText: '#B03426',
+  /** The keyboard focus ring: 2 px, at least 3:1 against the ground and cards. */
+  focusRing: '#4B53CF',
 } as const;
 
 export type ColorToken = keyof typeof colors;
 
 export type RiskPaletteEntry = {
+  /** The level's colour for fills, bars and bullets. */
   readonly fg: string;
+  /** The same hue dark enough for text. */
+  readonly text: string;
   readonly surface: string;
   readonly label: string;
   readonly glyph: string;
@@ -63,6 +77,7 @@ export type RiskPaletteEntry = {
 export const riskPalette: { readonly [L in RiskLevel]: RiskPaletteEntry } = {
   LOW: {
     fg: colors.safe,
+    text: colors.safeText,
     surface: colors.safeSurface,
     label: 'SAFE',
     glyph: '✓',
@@ -70,6 +85,7 @@ export const riskPalette: { readonly [L in RiskLevel]: RiskPaletteEntry } = {
   },
   MEDIUM: {
     fg: colors.medium,
+    text: colors.mediumText,
     surface: colors.mediumSurface,
     label: 'WATCHING',
     glyph: '•',
@@ -77,6 +93,7 @@ export const riskPalette: { readonly [L in RiskLevel]: RiskPaletteEntry } = {
   },
   HIGH: {
     fg: colors.high,
+    text: colors.highText,
     surface: colors.highSurface,
     label: 'PRESSURE',
     glyph: '!',
@@ -84,6 +101,7 @@ export const riskPalette: { readonly [L in RiskLevel]: RiskPaletteEntry } = {
   },
   CRITICAL: {
     fg: colors.critical,
+    text: colors.criticalText,
     surface: colors.criticalSurface,
     label: 'STOP',
     glyph: '✕',

@@ -4,12 +4,14 @@ import { Txt } from '../components/Txt.tsx';
 import { USE_NATIVE_DRIVER } from '../platform/animation.ts';
 import { colors, motion, space } from '../theme/index.ts';
 
+// A source not checked yet reads quieter through its label's tone, not by fading the row: text at
+// a third of its opacity would fall far under the contrast anyone can read.
 export const STEP_STATUSES = {
-  pending: { spoken: 'not checked yet', summaryColor: colors.textSecondary, opacity: 0.35 },
-  running: { spoken: 'checking', summaryColor: colors.textSecondary, opacity: 1 },
-  done: { spoken: 'checked', summaryColor: colors.textSecondary, opacity: 1 },
-  flagged: { spoken: 'flagged', summaryColor: colors.critical, opacity: 1 },
-  error: { spoken: 'could not be checked', summaryColor: colors.textSecondary, opacity: 1 },
+  pending: { spoken: 'not checked yet', summaryColor: colors.textSecondary, labelColor: colors.textTertiary },
+  running: { spoken: 'checking', summaryColor: colors.textSecondary, labelColor: colors.text },
+  done: { spoken: 'checked', summaryColor: colors.textSecondary, labelColor: colors.text },
+  flagged: { spoken: 'flagged', summaryColor: colors.criticalText, labelColor: colors.text },
+  error: { spoken: 'could not be checked', summaryColor: colors.textSecondary, labelColor: colors.text },
 } as const;
 
 export type StepStatus = keyof typeof STEP_STATUSES;
@@ -28,13 +30,13 @@ function Marker({ status }: { status: StepStatus }) {
       return <ActivityIndicator size="small" color={colors.textSecondary} />;
     case 'done':
       return (
-        <Txt variant="bodyStrong" color={colors.safe}>
+        <Txt variant="bodyStrong" color={colors.safeText}>
           ✓
         </Txt>
       );
     case 'flagged':
       return (
-        <Txt variant="bodyStrong" color={colors.critical}>
+        <Txt variant="bodyStrong" color={colors.criticalText}>
           !
         </Txt>
       );
@@ -50,18 +52,19 @@ function Marker({ status }: { status: StepStatus }) {
 /** One investigation row. Its fade is feedback on progress, so it runs even with reduced motion. */
 export function InvestigationStep({ label, status, summary, testID }: InvestigationStepProps) {
   const spec = STEP_STATUSES[status];
-  const opacity = useRef(new Animated.Value(status === 'pending' ? 0.35 : 0)).current;
+  // A row that first appears with a finding fades in; a pending row is there from the start.
+  const opacity = useRef(new Animated.Value(status === 'pending' ? 1 : 0)).current;
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
-      toValue: spec.opacity,
+      toValue: 1,
       duration: motion.base,
       easing: Easing.out(Easing.quad),
       useNativeDriver: USE_NATIVE_DRIVER,
     });
     animation.start();
     return () => animation.stop();
-  }, [spec.opacity, opacity]);
+  }, [opacity]);
 
   const spoken = stepAccessibilityLabel(label, status, summary);
   return (
@@ -77,7 +80,9 @@ export function InvestigationStep({ label, status, summary, testID }: Investigat
         <Marker status={status} />
       </View>
       <View style={styles.body}>
-        <Txt variant="bodyStrong">{label}</Txt>
+        <Txt variant="bodyStrong" color={spec.labelColor}>
+          {label}
+        </Txt>
         {summary ? (
           <Txt variant="caption" color={spec.summaryColor}>
             {summary}

@@ -16,9 +16,9 @@ export function clampScore(score: number): number {
   return Math.min(100, Math.max(0, Math.round(score)));
 }
 
-/** Two digits at least: "07", "42", "100". */
+/** The score as it is said: "7", "42", "100" (a leading zero read like a code: "00"). */
 export function scoreDigits(score: number): string {
-  return String(clampScore(score)).padStart(2, '0');
+  return String(clampScore(score));
 }
 
 const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
@@ -35,7 +35,7 @@ export function RiskScore({ score, level, size = 'inline', indeterminate = false
       <View style={styles.numberLine}>
         <Txt
           variant={size === 'display' ? 'display' : 'title'}
-          color={entry.fg}
+          color={entry.text}
           accessibilityLabel={`Risk score ${spokenScore} out of 100`}
           aria-label={`Risk score ${spokenScore} out of 100`}
           testID="risk-score-number"
@@ -46,7 +46,7 @@ export function RiskScore({ score, level, size = 'inline', indeterminate = false
           / 100
         </Txt>
       </View>
-      <Txt variant="label" color={entry.fg} uppercase testID="risk-score-level">
+      <Txt variant="label" color={entry.text} uppercase testID="risk-score-level">
         {indeterminate ? '—' : entry.glyph} {indeterminate ? 'NOT ENOUGH SIGNAL' : entry.label.toUpperCase()}
       </Txt>
       {size === 'display' && !indeterminate ? (

@@ -17,6 +17,11 @@ export function signalColor(value: number, threshold = 0.6, override?: string): 
   return clampFraction(value) >= threshold ? colors.critical : colors.textSecondary;
 }
 
+/** The percentage's colour: the bar's, in the tone text needs. */
+function percentColor(tint: string): string {
+  return tint === colors.critical ? colors.criticalText : tint;
+}
+
 const EASE_OUT_QUAD = Easing.out(Easing.quad);
 
 export function SignalBar({ label, value, threshold = 0.6, color }: SignalBarProps) {
@@ -37,7 +42,7 @@ export function SignalBar({ label, value, threshold = 0.6, color }: SignalBarPro
         <Txt variant="caption" tone="secondary">
           {label}
         </Txt>
-        <Txt variant="caption" color={tint} testID="signal-percent">
+        <Txt variant="caption" color={percentColor(tint)} testID="signal-percent">
           {percent}
         </Txt>
       </View>

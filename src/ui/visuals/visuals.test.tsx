@@ -23,10 +23,11 @@ afterEach(() => {
 
 describe('RiskScore', () => {
   it.each([
-    [7, '07', 7],
+    [7, '7', 7],
+    [0, '0', 0],
     [100, '100', 100],
     [130, '100', 100],
-    [-5, '00', 0],
+    [-5, '0', 0],
   ])('score %d shows "%s" and fills %d%%', async (score, digits, width) => {
     renderWithMotion(<RiskScore score={score} level="MEDIUM" />, fakeReduceMotion(true));
     await act(async () => {});
@@ -46,13 +47,15 @@ describe('RiskScore', () => {
     expect(screen.getByTestId('risk-score-level').textContent).toBe('— NOT ENOUGH SIGNAL');
     expect(screen.queryByText(riskPalette.CRITICAL.meaning)).toBeNull();
     expect(fillWidth('risk-score-fill')).toBe('0%');
-    expect(number.style.color).toBe(cssColor(colors.critical));
+    expect(number.style.color).toBe(cssColor(colors.criticalText));
   });
 
-  it('a score of 85 held back to HIGH reads PRESSURE in the high colour, with its meaning in display size', () => {
+  it('a score of 85 held back to HIGH reads PRESSURE in the high text tone, with its meaning in display size', () => {
     renderWithMotion(<RiskScore score={85} level="HIGH" size="display" />);
     expect(screen.getByTestId('risk-score-level').textContent).toBe('! PRESSURE');
-    expect(screen.getByTestId('risk-score-level').style.color).toBe(cssColor(colors.high));
+    expect(screen.getByTestId('risk-score-level').style.color).toBe(cssColor(colors.highText));
+    // The track keeps the palette's own colour; only text takes the darker tone.
+    expect(screen.getByTestId('risk-score-fill').style.backgroundColor).toBe(cssColor(colors.high));
     expect(screen.getByText(riskPalette.HIGH.meaning)).toBeTruthy();
     expect(screen.getByTestId('risk-score-number').getAttribute('aria-label')).toBe(
       'Risk score 85 out of 100',
@@ -111,24 +114,15 @@ describe('InvestigationStep', () => {
     expect(screen.getByTestId('step').getAttribute('aria-label')).toBe(spoken);
   });
 
-  it('a pending row sits at 0.35; a later status fades it to 1 even with reduced motion', () => {
-    vi.useFakeTimers();
+  it('a pending row is quieter by its label tone, never by fading its text; checked, the label is in full ink', () => {
     const { rerender } = renderWithMotion(
       <InvestigationStep label="Payment" status="pending" testID="step" />,
       fakeReduceMotion(true),
     );
-    expect(Number(screen.getByTestId('step').style.opacity)).toBeCloseTo(0.35);
+    expect(Number(screen.getByTestId('step').style.opacity || '1')).toBe(1);
+    expect(screen.getByText('Payment').style.color).toBe(cssColor(colors.textTertiary));
     rerender(<InvestigationStep label="Payment" status="done" testID="step" />);
-    act(() => {
-      vi.advanceTimersByTime(100);
-    });
-    const midway = Number(screen.getByTestId('step').style.opacity);
-    expect(midway).toBeGreaterThan(0.35);
-    expect(midway).toBeLessThan(1);
-    act(() => {
-      vi.advanceTimersByTime(200);
-    });
-    expect(Number(screen.getByTestId('step').style.opacity || '1')).toBeCloseTo(1);
+    expect(screen.getByText('Payment').style.color).toBe(cssColor(colors.text));
   });
 
   it('a row created in a non-pending status starts invisible and fades in', () => {
