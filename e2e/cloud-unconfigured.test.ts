@@ -17,6 +17,8 @@ afterAll(async () => {
 });
 
 const NOT_CONFIGURED = 'the cloud is not configured for this build';
+const UNAVAILABLE =
+  'Signing in is not available in this version of Vesk. Protection on this phone works fully without an account.';
 
 /** Every address the page asks for, and every socket it opens. */
 function recordTraffic(page: Page): string[] {
@@ -39,20 +41,14 @@ describe('without cloud settings', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
+    // Said before anything is typed, instead of a form that can only fail once it is filled in.
     await page.getByTestId('signin-screen').waitFor();
-    await page.getByText('Welcome back.').waitFor();
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.getByText(NOT_CONFIGURED).waitFor();
-    await page.getByRole('button', { name: 'No account yet? Create one', exact: true }).click();
+    await page.getByRole('heading', { name: 'No accounts in this version.' }).waitFor();
+    expect(await page.getByTestId('signin-unavailable').innerText()).toBe(UNAVAILABLE);
+    expect(await page.getByLabel('Email address').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
     expect(await page.getByText(NOT_CONFIGURED).count()).toBe(0);
-    await page.getByLabel('Email address').fill('asha@example.com');
-    await page.getByLabel('Password', { exact: true }).fill('correct-horse');
-    await page.getByRole('button', { name: 'This phone is mine' }).click();
-    await page.getByRole('button', { name: 'This phone belongs to a child' }).waitFor();
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'Create account', exact: true }).click();
-    await page.getByText(NOT_CONFIGURED).waitFor();
     await page.getByRole('button', { name: 'Not now — keep protecting me anyway' }).click();
     await page.getByTestId('home-screen').waitFor();
 

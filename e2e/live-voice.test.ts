@@ -24,6 +24,7 @@ import {
   heardLines,
   latestEntry,
   openFromMenu,
+  stopPayment,
 } from './protection-helpers.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -38,7 +39,10 @@ const CONVERSATION_REASONS = [
 
 const ON_DEVICE = "Listening with this browser's on-device speech recognition. No audio leaves this device.";
 
+/** Every reason on the warning, the ones behind "More reasons" too. */
 async function reasons(page: Page): Promise<string[]> {
+  const more = page.getByTestId('more-reasons');
+  if ((await more.count()) > 0 && (await more.getAttribute('aria-expanded')) === 'false') await more.click();
   return page.getByTestId('reason').allInnerTexts();
 }
 
@@ -114,8 +118,7 @@ describe('with the microphone allowed', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
     for (const line of SCAM_CALL) expect(stored).not.toContain(line.slice(0, 30));
 
-    await page.getByTestId('dont-pay').click();
-    await page.getByTestId('home-screen').waitFor();
+    await stopPayment(page);
     expect(await speech(page)).toMatchObject({ running: 0, aborts: 1 });
     expect(await microphoneTracks(page)).toEqual(['ended']);
     expect(errors).toEqual([]);

@@ -94,16 +94,6 @@ export const SHOTS: readonly Shot[] = [
     },
   },
   {
-    name: 'signin-create',
-    onboarded: true,
-    visit: async (p) => {
-      await viaMenu('Trusted circle', 'circle-screen')(p);
-      await p.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await p.getByRole('button', { name: 'No account yet? Create one', exact: true }).click();
-      await p.getByText('So someone can help.').waitFor();
-    },
-  },
-  {
     name: 'paydemo-payment',
     onboarded: true,
     visit: async (p) => {
