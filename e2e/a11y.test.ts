@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sampleHistory, startFrom, storedState } from './fixtures.ts';
-import { startWebApp, type WebApp } from './harness.ts';
+import { startWebApp, withoutModels, type WebApp } from './harness.ts';
 import { SCRIPT_MS, accessibilityProblems, fastForwardToWarning } from './protection-helpers.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -86,8 +86,8 @@ const SCREENS: readonly Shot[] = [
     await bankPayment(p);
     await p.getByTestId('pay-now').click();
     await p.getByTestId('investigation-screen').waitFor();
-    await p.clock.runFor(620 * 6);
     await p.getByTestId('signals-card').waitFor();
+    await p.clock.runFor(620 * 6);
   }),
   shot('warning', true, false, bankWarning),
   shot('warning, every reason and the countdown', true, false, async (p) => {
@@ -130,6 +130,7 @@ describe.each(WIDTHS)('at %i px wide', (width) => {
       deviceScaleFactor: 1,
       reducedMotion: 'reduce',
     });
+    await withoutModels(context);
     const page = await context.newPage();
     await page.clock.install();
     const history = screen.history ? sampleHistory(Date.now()) : [];

@@ -14,6 +14,7 @@ import {
   heardLines,
   latestEntry,
   openHome,
+  stopPayment,
 } from './protection-helpers.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
@@ -78,8 +79,7 @@ async function bankPaymentScoredBy(page: Page): Promise<string> {
 }
 
 async function stopAndExpectBooked(page: Page): Promise<void> {
-  await page.getByTestId('dont-pay').click();
-  await page.getByTestId('home-screen').waitFor();
+  await stopPayment(page);
   await expectBooked(page, 'You stopped the payment');
 }
 

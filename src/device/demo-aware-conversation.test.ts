@@ -1,7 +1,7 @@
 import type { ConversationProvider } from './signal-provider.ts';
 import { HeuristicClassifier } from '../classify/index.ts';
 import type { ConversationEvidence } from '../risk/evidence.ts';
-import { createDemoAwareConversationProvider } from './demo-aware-conversation.ts';
+import { SCORING_WAIT_MS, createDemoAwareConversationProvider } from './demo-aware-conversation.ts';
 import { noTranscript } from './native-conversation.ts';
 import { StubDeviceBus } from './stub-bus.ts';
 
@@ -112,6 +112,36 @@ describe('demo-aware conversation provider', () => {
     expect((await provider.read()).modelVersion).toBe('idle');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(pending).toHaveLength(1);
+  });
+
+  it('a read made while the newest line is being scored waits for that score, and no longer than its limit', async () => {
+    const bus = new StubDeviceBus();
+    const { inner } = fakeInner();
+    const pending: ((r: ConversationEvidence) => void)[] = [];
+    const provider = createDemoAwareConversationProvider(
+      inner,
+      bus,
+      () => new Promise<ConversationEvidence>((resolve) => pending.push(resolve)),
+    );
+    bus.loadScenario('bank-impersonation');
+    await provider.start('demo_bank');
+    await vi.advanceTimersByTimeAsync(0);
+    const got: { read?: ConversationEvidence } = {};
+    const answered = (): ConversationEvidence | undefined => got.read;
+    void provider.read().then((r) => (got.read = r));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answered()).toBeUndefined();
+    pending[0]?.(await heuristic.classify('I am calling from your bank'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered()?.available).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(2600);
+    delete got.read;
+    void provider.read().then((r) => (got.read = r));
+    await vi.advanceTimersByTimeAsync(SCORING_WAIT_MS - 1);
+    expect(answered()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered()?.available).toBe(true);
   });
 
   it('unsubscribes from both its own listeners and the inner provider', async () => {

@@ -15,6 +15,9 @@ function idleRecord(): ConversationEvidence {
   });
 }
 
+/** How long a check waits for the newest heard line to be scored before it reads what there is. */
+export const SCORING_WAIT_MS = 3000;
+
 /**
  * Plays a loaded demo script (scored by the current classifier) instead of the microphone; with no
  * script loaded everything goes to the inner provider.
@@ -28,6 +31,8 @@ export function createDemoAwareConversationProvider(
   let timers: TimerHandle[] = [];
   let playing = false;
   let lastResult: ConversationEvidence | undefined;
+  // The scoring of the newest line heard, while it is still out: a check waits for it (briefly).
+  let scoring: Promise<unknown> | undefined;
   // Results of a script that was stopped or restarted are dropped when they complete.
   let playback = 0;
 
@@ -35,6 +40,15 @@ export function createDemoAwareConversationProvider(
     const scenario = bus.getScenario();
     return scenario && scenario.lines.length > 0 ? scenario.lines : undefined;
   };
+
+  const settledWithin = (work: Promise<unknown>, limitMs: number) =>
+    new Promise<void>((resolve) => {
+      const handle = bus.timerSource.setTimeout(resolve, limitMs);
+      void work.then(() => {
+        bus.timerSource.clearTimeout(handle);
+        resolve();
+      });
+    });
 
   const cancelTimers = () => {
     for (const handle of timers) bus.timerSource.clearTimeout(handle);
@@ -60,13 +74,17 @@ export function createDemoAwareConversationProvider(
           bus.timerSource.setTimeout(() => {
             heard.push(line.text);
             bus.transcript.emit([...heard]);
-            classify(heard.join(' '))
+            const pending = classify(heard.join(' '))
               .then((result) => {
                 if (mine !== playback) return;
                 lastResult = result;
                 for (const listener of [...listeners]) listener(result);
               })
-              .catch(() => {});
+              .catch(() => {})
+              .finally(() => {
+                if (scoring === pending) scoring = undefined;
+              });
+            scoring = pending;
           }, line.atMs),
         );
       }
@@ -75,12 +93,14 @@ export function createDemoAwareConversationProvider(
       cancelTimers();
       playing = false;
       playback += 1;
+      scoring = undefined;
       await inner.stop();
     },
     isRunning: () => playing || inner.isRunning(),
     async read() {
-      if (script()) return lastResult ?? idleRecord();
-      return inner.read();
+      if (!script()) return inner.read();
+      if (scoring !== undefined) await settledWithin(scoring, SCORING_WAIT_MS);
+      return lastResult ?? idleRecord();
     },
     subscribe(listener) {
       const entry = (record: ConversationEvidence) => listener(record);

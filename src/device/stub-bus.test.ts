@@ -8,6 +8,7 @@ import {
   createConversationProvider,
   createNotificationProvider,
   createPaymentProvider,
+  SCORING_WAIT_MS,
 } from './stub-providers.ts';
 
 const NOW = Date.UTC(2026, 5, 10, 14);
@@ -257,6 +258,35 @@ describe('stub providers', () => {
     await conversation.stop();
     expect(conversation.isRunning()).toBe(false);
     expect((await notification.read()).available).toBe(false);
+  });
+
+  it('a read made while the newest line is being scored waits for that score, and no longer than its limit', async () => {
+    const answers: ((record: ConversationEvidence) => void)[] = [];
+    const bus = new StubDeviceBus({ classify: () => new Promise((resolve) => answers.push(resolve)) });
+    const conversation = createConversationProvider(bus);
+    bus.loadScenario('bank-impersonation');
+    await conversation.start('demo_bank-impersonation');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(1);
+
+    // The payment comes the moment the first line is shown: its score is still out.
+    const got: { read?: ConversationEvidence } = {};
+    const answered = (): ConversationEvidence | undefined => got.read;
+    void conversation.read().then((record) => (got.read = record));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answered()).toBeUndefined();
+    answers[0]?.({ ...EMPTY_CONVERSATION(), available: true, modelVersion: 'first line' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered()?.modelVersion).toBe('first line');
+
+    // A score that never comes holds the check up for the limit only.
+    await vi.advanceTimersByTimeAsync(2600);
+    delete got.read;
+    void conversation.read().then((record) => (got.read = record));
+    await vi.advanceTimersByTimeAsync(SCORING_WAIT_MS - 1);
+    expect(answered()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered()?.modelVersion).toBe('first line');
   });
 });
 

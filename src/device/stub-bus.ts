@@ -65,6 +65,8 @@ export class StubDeviceBus {
   readonly clock: () => number;
 
   private readonly score: (text: string) => Promise<ConversationEvidence>;
+  // The scoring of the newest line heard, while it is still out.
+  private scoring: Promise<unknown> | undefined;
   private timers: TimerHandle[] = [];
   private scenario: Scenario | undefined;
   private running = false;
@@ -138,14 +140,35 @@ export class StubDeviceBus {
         this.transcript.emit([...heard]);
         // The neural model answers some milliseconds later, and later still while it is busy
         // loading: by then another scenario may be playing, whose record this must not replace.
-        this.score(heard.join(' '))
+        const scoring = this.score(heard.join(' '))
           .then((result) => {
             if (mine === this.playback) this.conversation.emit(result);
           })
-          .catch(() => {});
+          .catch(() => {})
+          .finally(() => {
+            if (this.scoring === scoring) this.scoring = undefined;
+          });
+        this.scoring = scoring;
       }, line.atMs);
       this.timers.push(handle);
     }
+  }
+
+  /**
+   * Completes once the newest line heard has been scored, or after `limitMs` at most. A payment
+   * made the moment the last line is shown must be judged on it too, not on the line before: the
+   * neural model answers some milliseconds later, and seconds later while it is still loading.
+   */
+  scored(limitMs: number): Promise<void> {
+    const pending = this.scoring;
+    if (pending === undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      const handle = this.timerSource.setTimeout(resolve, limitMs);
+      void pending.then(() => {
+        this.timerSource.clearTimeout(handle);
+        resolve();
+      });
+    });
   }
 
   stopConversation(): void {
@@ -153,6 +176,7 @@ export class StubDeviceBus {
     this.timers = [];
     this.running = false;
     this.playback += 1;
+    this.scoring = undefined;
   }
 
   openPayment(amountMinor: number, payeeDisplayName: string, payeeHash: string): void {

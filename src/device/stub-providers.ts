@@ -28,9 +28,16 @@ export function createNotificationProvider(bus: StubDeviceBus): SignalProvider<N
   return emitterProvider('DEMO', bus.notification);
 }
 
+/** How long a check waits for the newest heard line to be scored before it reads what there is. */
+export const SCORING_WAIT_MS = 3000;
+
 export function createConversationProvider(bus: StubDeviceBus): ConversationProvider {
   return {
     ...emitterProvider('ON_DEVICE_HEURISTIC', bus.conversation),
+    read: async () => {
+      await bus.scored(SCORING_WAIT_MS);
+      return bus.conversation.value;
+    },
     start: () => bus.startConversation(),
     stop: async () => bus.stopConversation(),
     isRunning: () => bus.isRunning(),

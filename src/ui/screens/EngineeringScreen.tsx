@@ -122,7 +122,12 @@ export function EngineeringScreen() {
         />
         {snapshot.classifierFallbackReason !== undefined ? (
           <>
-            <Row label="Neural model" value="Not loaded" valueColor={colors.medium} testID="row-fallback" />
+            <Row
+              label="Neural model"
+              value="Not loaded"
+              valueColor={colors.mediumText}
+              testID="row-fallback"
+            />
             {/* Full width: a reason can carry two 64-digit digests, which a row's side column cannot hold. */}
             <Txt
               variant="caption"

@@ -158,7 +158,7 @@ describe('EngineeringScreen', () => {
     await waitFor(() => expect(screen.getByTestId('card-classifier').textContent).toContain(model));
     if (reason === undefined) {
       expect(screen.getByTestId('row-backend-value').textContent).toBe('CPU');
-      expect(screen.getByTestId('row-backend-value').style.color).toBe(cssColor(colors.safe));
+      expect(screen.getByTestId('row-backend-value').style.color).toBe(cssColor(colors.safeText));
       expect(screen.queryByTestId('row-fallback')).toBeNull();
       expect(screen.queryByTestId('fallback-reason')).toBeNull();
     } else {
