@@ -46,6 +46,14 @@ const bankWarning: Visit = async (page) => {
   await fastForwardToWarning(page);
 };
 
+/** Moves the page clock on a reveal beat at a time until `testId` is shown. */
+async function clockUntil(page: Page, testId: string): Promise<void> {
+  for (let beat = 0; (await page.getByTestId(testId).count()) === 0; beat += 1) {
+    if (beat > 60) throw new Error(`${testId} never appeared`);
+    await page.clock.runFor(620);
+  }
+}
+
 type Shot = { name: string; onboarded: boolean; history: boolean; visit: Visit };
 
 const shot = (name: string, onboarded: boolean, history: boolean, visit: Visit): Shot => ({
@@ -100,6 +108,23 @@ const SCREENS: readonly Shot[] = [
     await bankWarning(p);
     await p.getByTestId('dont-pay').click();
     await p.getByTestId('stopped-screen').waitFor();
+  }),
+  shot('hold', true, false, async (p) => {
+    // With the guardian connected, ₹300 goes through and ₹300 more would pass its ₹500 window.
+    await viaMenu('Guardian', 'guardian-screen')(p);
+    await p.getByRole('button', { name: 'Connect', exact: true }).click();
+    await p.getByRole('button', { name: 'Back', exact: true }).click();
+    for (const last of [false, true]) {
+      await viaMenu('Demo mode', 'paydemo-picker')(p);
+      await p.getByTestId('scenario-friend-dinner').click();
+      await p.getByLabel('Amount in rupees').fill('300');
+      await p.getByTestId('pay-now').click();
+      if (last) break;
+      await clockUntil(p, 'investigation-done');
+      await p.getByTestId('investigation-done').click();
+      await p.getByTestId('home-screen').waitFor();
+    }
+    await clockUntil(p, 'hold-card');
   }),
   shot('trusted circle', true, false, viaMenu('Trusted circle', 'circle-screen')),
   shot('sign-in', true, false, async (p) => {
