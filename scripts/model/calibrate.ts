@@ -1,112 +1,134 @@
-// Threshold calibration on the validation lines the training held back, with the real int8 models
-// in the real runtime, then the manifest of the shipped files (digests, sizes, thresholds).
+// Threshold calibration on the calibration third of the evaluation set, with the real int8 models
+// in the real runtime and the real lexicon, then the manifest of the shipped files (digests, sizes,
+// thresholds, fusion weight) and the model card. The test part is never read here.
 //   npx tsx scripts/model/calibrate.ts WORK_DIR ASSETS_DIR
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fuseScores } from '../../src/classify/ensemble.ts';
-import { FraudGateClassifier } from '../../src/classify/fraud-gate.ts';
-import { createNodeInferenceAdapter, sha256FileNode } from '../../src/classify/inference.node.ts';
-import { scoreText } from '../../src/classify/lexicon-score.ts';
+import { sha256FileNode } from '../../src/classify/inference.node.ts';
+import { calibrateScore } from '../../src/classify/onnx-calibration.ts';
 import {
   GATE_MODEL_FILE,
   GATE_MODEL_VERSION,
   MODEL_FILE,
   MODEL_VERSION,
-  NEURAL_FUSION_WEIGHT,
   VOCAB_FILE,
 } from '../../src/classify/model-constants.ts';
-import { OnnxClassifier } from '../../src/classify/onnx-classifier.ts';
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
-import { bestThreshold } from './metrics.ts';
+import { loadEvalSet } from './eval-set.ts';
+import { rocAuc } from './metrics.ts';
+import { rawScorer, type RawScores } from './scorers.ts';
+import { chooseGateThreshold, chooseThresholds, type CalibrationItem } from './thresholds.ts';
 
-type CorpusRow = { text: string; labels: number[]; scam: number };
+/** The shipped limit is 10% of legitimate items flagged; calibration aims lower to leave room. */
+export const CALIBRATION_FLAG_LIMIT = 0.07;
+const WEIGHTS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];
+const DEFAULT_WEIGHT = 0.5;
+/** Another fusion weight than the default is taken only when it gains at least this much macro-F1. */
+const WEIGHT_GAIN = 0.01;
 
 const MANIFEST_PATH = new URL('../../src/classify/onnx-manifest.generated.ts', import.meta.url);
+const round4 = (x: number): number => Math.round(x * 1e4) / 1e4;
 
 async function main(): Promise<void> {
   const [work, assets] = process.argv.slice(2);
   if (work === undefined || assets === undefined) throw new Error('usage: calibrate.ts WORK_DIR ASSETS_DIR');
-  const corpus = readFileSync(join(work, 'corpus.jsonl'), 'utf8')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as CorpusRow);
-  const { validation } = JSON.parse(readFileSync(join(work, 'split.json'), 'utf8')) as {
-    validation: number[];
-  };
-  const rows = validation.map((i) => corpus[i]).filter((row): row is CorpusRow => row !== undefined);
+  const lines = loadEvalSet().filter((line) => line.split === 'calibration');
+  const scorer = await rawScorer(assets);
+  const raw: RawScores[] = [];
+  for (const line of lines) raw.push(await scorer.score(line.text));
+  await scorer.dispose();
 
-  // No digest here: the constants these files will be checked against are what this step writes.
-  const adapter = createNodeInferenceAdapter({ withoutDigest: true });
-  const paths = {
-    model: join(assets, MODEL_FILE),
-    gate: join(assets, GATE_MODEL_FILE),
-    vocab: join(assets, VOCAB_FILE),
-  };
-  const neural = new OnnxClassifier({
-    adapter,
-    modelPath: paths.model,
-    vocabPath: paths.vocab,
-    calibrate: false,
+  const candidates = WEIGHTS.map((weight) => {
+    const items: CalibrationItem[] = lines.map((line, i) => {
+      const r = raw[i] as RawScores;
+      const fused = fuseScores(r.neural, r.lexicon, weight);
+      return {
+        scam: line.scam,
+        tactics: line.tactics,
+        fused: Object.fromEntries(TACTICS.map((t) => [t, fused[t] ?? 0])) as Record<Tactic, number>,
+      };
+    });
+    const chosen = chooseThresholds(items, CALIBRATION_FLAG_LIMIT);
+    // Scam against legitimate by the strongest calibrated tactic, as the report ranks items.
+    const strongest = items.map((item) =>
+      Math.max(...TACTICS.map((t) => calibrateScore(item.fused[t], chosen.thresholds[t]))),
+    );
+    return { weight, ...chosen, auc: rocAuc(strongest, items.map((item) => item.scam)) };
   });
-  const gate = new FraudGateClassifier({ adapter, modelPath: paths.gate, vocabPath: paths.vocab });
-  await neural.loadModel();
-  await gate.loadModel();
-
-  const fused: Record<Tactic, number[]> = Object.fromEntries(TACTICS.map((t) => [t, []])) as never;
-  const gateScores: number[] = [];
-  for (const row of rows) {
-    const { probabilities } = await neural.rawProbabilities(row.text);
-    const mixed = fuseScores(probabilities, scoreText(row.text).scores, NEURAL_FUSION_WEIGHT);
-    for (const tactic of TACTICS) fused[tactic].push(mixed[tactic] ?? 0);
-    gateScores.push((await gate.score(row.text)).probability);
+  const base = candidates.find((c) => c.weight === DEFAULT_WEIGHT);
+  if (base === undefined) throw new Error('default fusion weight missing from the grid');
+  const best = candidates.reduce((a, b) => (b.macroF1 > a.macroF1 ? b : a), base);
+  const chosen = best.macroF1 >= base.macroF1 + WEIGHT_GAIN ? best : base;
+  for (const c of candidates) {
+    process.stdout.write(
+      `weight ${c.weight}: calibration macro-F1 ${c.macroF1.toFixed(3)}, AUC ${c.auc.toFixed(3)}, legit flagged ${(c.flaggedLegit * 100).toFixed(1)}%${c === chosen ? ' (chosen)' : ''}\n`,
+    );
   }
-  const thresholds = {} as Record<Tactic, number>;
-  const validationF1 = {} as Record<Tactic, number>;
-  TACTICS.forEach((tactic, i) => {
-    const truth = rows.map((row) => row.labels[i] === 1);
-    const best = bestThreshold(fused[tactic], truth);
-    thresholds[tactic] = best.threshold;
-    validationF1[tactic] = Math.round(best.f1 * 1e4) / 1e4;
-  });
-  const gateBest = bestThreshold(
-    gateScores,
-    rows.map((row) => row.scam === 1),
+  const gateProbabilities = raw.map((r) => r.gate);
+  const scam = lines.map((line) => line.scam);
+  const gate = chooseGateThreshold(gateProbabilities, scam, CALIBRATION_FLAG_LIMIT);
+  process.stdout.write(
+    `gate: threshold ${gate.threshold}, calibration F1 ${gate.f1.toFixed(3)}, AUC ${rocAuc(gateProbabilities, scam).toFixed(3)}\n`,
   );
-  await neural.dispose();
-  await gate.dispose();
+  // A trial build stops here: nothing is written.
+  if (process.env.VESK_CALIBRATE_DRY_RUN === '1') return;
 
   const file = async (path: string) => ({
     sha256: await sha256FileNode(path),
     sizeBytes: statSync(path).size,
   });
+  const paths = {
+    model: join(assets, MODEL_FILE),
+    gate: join(assets, GATE_MODEL_FILE),
+    vocab: join(assets, VOCAB_FILE),
+  };
   const manifest = {
     model: await file(paths.model),
     gate: await file(paths.gate),
     vocab: await file(paths.vocab),
-    labelThresholds: thresholds,
-    gateThreshold: gateBest.threshold,
+    labelThresholds: chosen.thresholds,
+    fusionWeight: chosen.weight,
+    gateThreshold: gate.threshold,
   };
   writeFileSync(
     MANIFEST_PATH,
     `// Written by scripts/model/calibrate.ts during \`npm run model:build\`. Do not edit.\nexport const MODEL_MANIFEST = ${JSON.stringify(manifest, null, 2)} as const;\n`,
   );
+  const corpus = readFileSync(join(work, 'corpus.jsonl'), 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { scam: number; source: string; split: string });
   const card = {
     models: { [MODEL_VERSION]: MODEL_FILE, [GATE_MODEL_VERSION]: GATE_MODEL_FILE },
     vocabulary: VOCAB_FILE,
-    corpus: { seed: Number(process.env.VESK_MODEL_SEED), lines: Number(process.env.VESK_CORPUS_SIZE) },
+    corpus: {
+      seed: Number(process.env.VESK_MODEL_SEED),
+      size: Number(process.env.VESK_CORPUS_SIZE),
+      lines: corpus.length,
+      scam: corpus.filter((r) => r.scam === 1).length,
+      fromSeeds: corpus.filter((r) => r.source === 'seed').length,
+      dev: corpus.filter((r) => r.split === 'dev').length,
+    },
     calibration: {
-      validationLines: rows.length,
-      fusionWeight: NEURAL_FUSION_WEIGHT,
-      labelThresholds: thresholds,
-      validationF1,
-      gateThreshold: gateBest.threshold,
-      gateValidationF1: Math.round(gateBest.f1 * 1e4) / 1e4,
+      items: lines.length,
+      legitItems: scam.filter((s) => !s).length,
+      flagLimit: CALIBRATION_FLAG_LIMIT,
+      fusionWeight: chosen.weight,
+      labelThresholds: chosen.thresholds,
+      macroF1: round4(chosen.macroF1),
+      auc: round4(chosen.auc),
+      legitFlagged: round4(chosen.flaggedLegit),
+      gateThreshold: gate.threshold,
+      gateF1: round4(gate.f1),
+      gateLegitFlagged: round4(gate.flaggedLegit),
+      gateAuc: round4(rocAuc(gateProbabilities, scam)),
     },
     files: { [MODEL_FILE]: manifest.model, [GATE_MODEL_FILE]: manifest.gate, [VOCAB_FILE]: manifest.vocab },
   };
   writeFileSync(join(assets, 'model-card.json'), `${JSON.stringify(card, null, 2)}\n`);
   process.stdout.write(
-    `calibrated on ${rows.length} lines: ${JSON.stringify(thresholds)} gate ${gateBest.threshold}\n`,
+    `calibrated on ${lines.length} items: weight ${chosen.weight} ${JSON.stringify(chosen.thresholds)} gate ${gate.threshold}\n`,
   );
 }
 

@@ -1,462 +1,570 @@
-"""Builds the labelled training corpus: generated call lines in English, romanised Hindi and Hinglish.
+"""Builds the labelled training corpus of call lines in English, Hinglish and Hindi in Latin script.
 
-A scam line is stitched from tactic fragments (each fragment carries its tactics) with fillers and
-slot values; a benign line comes from everyday templates, many of them hard negatives that use the
-same words as scams (bank, police, OTP, rent, "don't tell her") without the pressure.
-Everything is driven by one seeded random source, so the corpus is the same on every build.
+  corpus.py OUT.jsonl SEED SIZE [SEEDS_DIR]
+
+The hand-written seed lines (scripts/model/seeds/*.tsv, labelled by scripts/model/labelling.md) are the
+core: each is kept as written and again as a speech recogniser would give it and with everyday
+openers and tags around it. A generator adds variety from corpus_text.py: scam clauses of many
+families, the same clauses quoted inside warnings, retellings and advisories, and ordinary calls of
+every kind that share the scam's words. Both classes are dressed from ONE pool of openers, fillers,
+connectors and tags, numbers are mostly words, a good share is turned into recogniser style, and the
+generated lines are drawn so that length and final punctuation are distributed alike in both classes.
+
+Labels of generated lines come from the rules in `line_labels`, over the meaning of the composed
+parts (a quoted clause applies nothing; a deadline applies urgency wherever it sits); seed lines
+keep their hand labels. One seeded random source drives everything, and the script needs nothing
+beyond the standard library, so the tests can regenerate the corpus.
+
+Each output row: text, labels (six 0/1 in tactic order), scam (0/1), lang, style, kind, source
+(seed | gen), split (train | dev). The dev lines are a held-out share of the seeds (with all their
+variants) on which training stops; they are never trained on.
 """
 
+import csv
+import hashlib
 import json
+import os
 import random
+import re
 import sys
 
-TACTICS = ["authority", "coercion", "urgency", "financialInstruction", "secrecy", "credentialRequest"]
-CODE = {"a": "authority", "c": "coercion", "u": "urgency", "f": "financialInstruction", "s": "secrecy", "k": "credentialRequest"}
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+import corpus_text as T  # noqa: E402
 
-SLOTS = {
-    "bank": ["SBI", "HDFC", "ICICI", "Axis", "Kotak", "PNB", "Bank of Baroda", "Canara", "Yes Bank", "IndusInd",
-             "your bank", "the bank", "Union Bank", "IDFC", "Federal Bank"],
-    "agency": ["CBI", "cyber crime", "cyber cell", "Mumbai police", "Delhi police", "crime branch", "narcotics bureau",
-               "Enforcement Directorate", "income tax department", "customs", "TRAI", "RBI", "reserve bank",
-               "telecom department", "Lucknow police", "Bengaluru cyber police", "NCB", "ED office"],
-    "role": ["officer", "inspector", "sub inspector", "senior officer", "investigating officer", "executive",
-             "manager", "DCP", "constable", "legal officer", "agent", "supervisor"],
-    "name": ["Sharma", "Verma", "Singh", "Mehta", "Patil", "Reddy", "Khan", "Gupta", "Iyer", "Yadav", "Mishra",
-             "Naidu", "Joshi", "Rathore", "Das", "Pandey", "Kulkarni", "Chauhan"],
-    "amount": ["499", "999", "1,200", "2,500", "3,999", "4,750", "5,000", "7,800", "9,999", "12,000", "15,500",
-               "20,000", "25,000", "49,999", "50,000", "75,000", "1 lakh", "2 lakh", "3.5 lakh", "850", "1,480",
-               "6,300", "18,000", "35,000"],
-    "time": ["10 minutes", "15 minutes", "30 minutes", "one hour", "two hours", "24 hours", "an hour", "5 minutes",
-             "20 minutes", "three hours"],
-    "deadline": ["today", "tonight", "by 6 pm", "before midnight", "in the next hour", "right now", "by evening",
-                 "before the office closes"],
-    "thing": ["account", "card", "SIM", "number", "UPI ID", "net banking", "wallet", "connection", "PAN",
-              "Aadhaar", "debit card", "credit card"],
-    "utility": ["electricity", "gas", "water", "broadband", "DTH", "power"],
-    "courier": ["FedEx", "DHL", "Blue Dart", "India Post", "DTDC", "the courier company", "Aramex"],
-    "channel": ["UPI", "GPay", "PhonePe", "Paytm", "IMPS", "NEFT", "this QR", "the link"],
-    "relative": ["son", "daughter", "wife", "husband", "father", "mother", "brother", "sister", "family",
-                 "neighbours", "friends", "colleagues", "bank manager"],
-    "app": ["AnyDesk", "TeamViewer", "QuickSupport", "RustDesk", "a screen sharing app", "the support app",
-            "the APK I sent", "remote help app"],
-    "code": ["OTP", "one time password", "verification code", "six digit code", "PIN", "UPI PIN", "CVV",
-             "code on your screen", "SMS code", "4 digit code"],
-    "person": ["Rahul", "Priya", "Amit", "Neha", "Sanjay", "Pooja", "Vikram", "Anita", "Arjun", "Kavya", "Rohan",
-               "Sneha", "Imran", "Fatima", "Deepak", "Lakshmi", "Karan", "Meena"],
-    "food": ["dinner", "lunch", "pizza", "biryani", "chai", "breakfast", "the party", "drinks", "momos", "thali"],
-    "place": ["Goa", "Manali", "Jaipur", "Ooty", "Rishikesh", "the mall", "the resort", "Pondicherry", "Udaipur"],
-    "bill": ["electricity bill", "wifi bill", "phone bill", "gas bill", "water bill", "maintenance", "DTH recharge"],
-    "day": ["Monday", "Friday", "Sunday", "tomorrow", "the weekend", "the 5th", "next week", "month end"],
+TACTICS = ["authority", "coercion", "urgency", "financialInstruction", "secrecy", "credentialRequest"]
+CODE = {"a": "authority", "c": "coercion", "u": "urgency", "f": "financialInstruction", "s": "secrecy",
+        "k": "credentialRequest"}
+LANGS = ["en", "hinglish", "hi"]
+DEV_SHARE = 0.15
+SCAM_SHARE = 0.48
+ASR_SHARE = 0.35
+DIGIT_SHARE = 0.12
+SEEDS_DIR = os.path.join(os.path.dirname(os.path.abspath(__file__)), "seeds")
+
+# ---------------------------------------------------------------------------------------------
+# Filling templates
+
+
+def pools(lang):
+    """Pool key of the shared openers/fillers: Hinglish lines draw from both."""
+    return ["en"] if lang == "en" else (["hi"] if lang == "hi" else ["en", "hi"])
+
+
+def pick(rng, table, lang):
+    keys = pools(lang)
+    return rng.choice(table[rng.choice(keys)])
+
+
+_ONES = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine", "ten", "eleven", "twelve",
+         "thirteen", "fourteen", "fifteen", "sixteen", "seventeen", "eighteen", "nineteen"]
+_TENS = ["", "", "twenty", "thirty", "forty", "fifty", "sixty", "seventy", "eighty", "ninety"]
+
+
+def words_en(n):
+    """Indian English number words (lakh, crore)."""
+    if n < 20:
+        return _ONES[n]
+    if n < 100:
+        return _TENS[n // 10] + ("" if n % 10 == 0 else " " + _ONES[n % 10])
+    for size, name in ((10_000_000, "crore"), (100_000, "lakh"), (1000, "thousand"), (100, "hundred")):
+        if n >= size:
+            head, rest = divmod(n, size)
+            return words_en(head) + " " + name + ("" if rest == 0 else " " + words_en(rest))
+    return str(n)
+
+
+def digits(value, rng):
+    plain = str(value)
+    grouped = f"{value:,}"
+    if value >= 100000:
+        lakh = str(value // 100000) + (("." + str(value % 100000)[0]) if value % 100000 else "")
+        grouped = lakh + " lakh"
+    return rng.choice([plain, grouped, "Rs " + plain, "Rs. " + grouped, "₹" + grouped, grouped + " rupees"])
+
+
+def amount(rng, lang):
+    value, en, hi = rng.choice(T.AMOUNTS)
+    if rng.random() < DIGIT_SHARE:
+        return digits(value, rng)
+    if lang == "en":
+        return en + rng.choice([" rupees", " rupees", "", " rs"])
+    spoken = hi if lang == "hi" or rng.random() < 0.6 else en
+    return spoken + rng.choice([" rupaye", " rupees", "", " rupay"])
+
+
+def id_number(rng):
+    n = rng.randrange(1000, 99999)
+    if rng.random() < DIGIT_SHARE * 2:
+        return str(n)
+    return " ".join(_ONES[int(d)] for d in str(n))
+
+
+def deadline(rng, lang):
+    if lang == "en":
+        return rng.choice(T.DEADLINES["en"])
+    if lang == "hi":
+        return rng.choice(T.DEADLINES["hi"])
+    return rng.choice(T.DEADLINES["hi"] if rng.random() < 0.7 else T.DEADLINES["en"])
+
+
+_ALT = re.compile(r"\[([^\[\]]*)\]")
+_SLOT = re.compile(r"\{(\w+)\}")
+
+
+def fill(rng, text, lang):
+    """Resolves alternatives and slots. Returns the text and the features the fill added."""
+    features = set()
+    text = _ALT.sub(lambda m: rng.choice(m.group(1).split("|")), text)
+
+    def slot(m):
+        name = m.group(1)
+        if name == "amt":
+            return amount(rng, lang)
+        if name == "num":
+            return id_number(rng)
+        if name == "dl":
+            features.add("deadline")
+            return deadline(rng, lang)
+        return rng.choice(T.SLOTS[name])
+
+    text = _SLOT.sub(slot, text)
+    return re.sub(r"\s+", " ", text).strip(), features
+
+
+# ---------------------------------------------------------------------------------------------
+# The written labelling rules for generated lines
+
+
+def line_labels(parts):
+    """Tactics of a composed line, from what the whole line does to the listener.
+
+    parts: (frame, codes, features) of each piece. frame "direct": the speaker says it to the
+    listener; any other frame ("warning", "retelling", "advisory", "everyday") quotes, warns about,
+    retells or merely mentions, and applies none of the piece's tactics. Trust-building clauses (t)
+    apply nothing either. A deadline anywhere in a direct scam clause is urgency, also when it sits
+    inside a threat or a demand.
+    """
+    tactics = set()
+    for frame, codes, features in parts:
+        if frame != "direct":
+            continue
+        tactics.update(CODE[c] for c in codes if c in CODE)
+        if "deadline" in features:
+            tactics.add("urgency")
+    return tactics
+
+
+# ---------------------------------------------------------------------------------------------
+# Surface: openers, fillers, tags, spelling, code-mixing, recogniser style
+
+SPELLING = {
+    "hai": ["he", "hain", "h"], "nahi": ["nahin", "nai", "nhi"], "kijiye": ["kijie", "kariye", "kijiyega"],
+    "aapka": ["apka", "aap ka"], "aapke": ["apke"], "hoon": ["hun", "hu"], "karo": ["kro", "kar do"],
+    "please": ["plz", "pls", "plis"], "mein": ["me", "mai"], "kya": ["kia", "kyaa"], "bhej": ["bej"],
+    "account": ["acount", "a/c"], "paisa": ["paise", "pesa"], "jaldi": ["jaldee", "jldi"],
+    "theek": ["thik", "thick"], "abhi": ["abi", "abhie"], "bataiye": ["bataye", "batayiye"],
+    "dijiye": ["dijie", "do"], "rupees": ["rupaye", "rs"], "okay": ["ok", "okey"], "sir": ["sar", "sirji"],
+    "madam": ["ma'am", "mam", "medam"], "mat": ["mt"], "kar": ["kr"], "toh": ["to"], "yaar": ["yar"],
+}
+MIX = {  # Hindi word -> English word commonly said instead, and back
+    "khata": "account", "turant": "immediately", "paise": "money", "jama": "deposit", "pulis": "police",
+    "shulk": "fees", "sankhya": "number", "jaanch": "inquiry", "band": "block", "kiraya": "rent",
+    "inaam": "prize", "shaadi": "wedding", "dukaan": "shop", "bijli": "light", "daftar": "office",
+}
+MIX_BACK = {v: k for k, v in MIX.items()}
+MISHEARD = {
+    "otp": ["o t p", "otb", "oh tee pee", "otp"], "kyc": ["k y c", "kyc", "kay why see"], "upi": ["u p i", "upi"],
+    "anydesk": ["any desk", "anydex", "eni desk"], "teamviewer": ["team viewer", "teamveiwer"],
+    "sbi": ["s b i", "sbi"], "cbi": ["c b i", "see bi"], "cvv": ["c v v", "cvb"], "pin": ["pin", "pen", "peen"],
+    "aadhaar": ["aadhar", "adhar", "aadhar"], "account": ["acount", "a count", "account"],
+    "police": ["polis", "police"], "arrest": ["arest", "a rest"], "transfer": ["transfar", "trans for"],
+    "immediately": ["immediatly", "immediate"], "verification": ["verify cation", "varification"],
+    "customs": ["customers", "custom"], "fedex": ["fed ex", "fedx"], "paytm": ["pay tm", "paytm"],
+    "trai": ["try", "t r a i", "trai"], "warrant": ["warrent", "warranty"], "digital": ["digi tal", "dijital"],
+    "lottery": ["lotary", "lottary"], "courier": ["curier", "carrier"], "rupees": ["rupee", "rupees"],
+    "disconnect": ["dis connect", "disconnect"], "kijiye": ["ki jiye", "kijiye"], "bhejiye": ["bhej iye", "bejiye"],
+    "madam": ["madam", "mam"], "electricity": ["electric city", "electricty"], "sir": ["sir", "sar"],
 }
 
-# Tactic fragments: (tactic codes, text). Braced names are slots.
-SCAM_FRAGMENTS = [
-    # authority
-    ("a", "I am calling from {bank} head office"),
-    ("a", "this is {role} {name} from the {agency}"),
-    ("a", "I am {role} {name}, {agency}"),
-    ("a", "main {bank} se bol raha hoon"),
-    ("a", "main {agency} se {role} {name} bol rahi hoon"),
-    ("a", "sir I'm speaking from the fraud prevention team of {bank}"),
-    ("a", "this call is from the {agency} regarding a complaint"),
-    ("a", "my employee ID is {amount}, you can verify"),
-    ("a", "hum {bank} ke security department se hain"),
-    ("a", "your case has been transferred to the {agency}"),
-    ("a", "this is {courier} customer support about your parcel"),
-    ("a", "we are from the {utility} board office"),
-    ("a", "I am the branch manager, {bank}"),
-    ("a", "the {role} will now speak to you on video"),
-    ("a", "sir, {agency} ki taraf se call hai"),
-    ("a", "aapki file {agency} ke paas hai"),
-    ("a", "I'm from the KYC team of {bank}"),
-    ("a", "hello, {bank} credit card department"),
-    ("a", "this is an official call from the {agency}"),
-    ("a", "mera naam {role} {name} hai, {agency}"),
-    # coercion
-    ("c", "your {thing} will be blocked"),
-    ("c", "your {thing} will be suspended permanently"),
-    ("c", "a warrant has been issued in your name"),
-    ("c", "you will be arrested if you do not cooperate"),
-    ("c", "an FIR is registered against you"),
-    ("c", "aapka {thing} band ho jayega"),
-    ("c", "aapke khilaf case darj ho gaya hai"),
-    ("c", "police aapke ghar pe aa jayegi"),
-    ("c", "your name is in a money laundering case"),
-    ("c", "your {utility} connection will be disconnected tonight"),
-    ("c", "aapka {utility} connection kaat diya jayega"),
-    ("c", "there will be legal action and a heavy penalty"),
-    ("c", "your parcel had illegal drugs and fake passports"),
-    ("c", "you will lose all the money in your account"),
-    ("c", "we will seize your property"),
-    ("c", "you are under investigation now"),
-    ("c", "I will send your photos to all your contacts"),
-    ("c", "I have your video, I will upload it"),
-    ("c", "teri photo sab ko bhej dunga"),
-    ("c", "we will call everyone in your contact list"),
-    ("c", "jail jaana padega aapko"),
-    ("c", "the court has issued a summons"),
-    ("c", "your family will also be questioned"),
-    ("c", "nahi kiya to account freeze kar denge"),
-    ("c", "you are now under digital custody"),
-    ("c", "your number will be deactivated in {time}"),
-    ("c", "we will take strict action against you"),
-    ("c", "ye case bahut serious hai, aap fas jaoge"),
-    # urgency
-    ("u", "you have to do it right now"),
-    ("u", "do it immediately"),
-    ("u", "within {time} otherwise it is too late"),
-    ("u", "only {time} are left"),
-    ("u", "do not disconnect the call"),
-    ("u", "stay on the line with me"),
-    ("u", "abhi ke abhi kijiye"),
-    ("u", "jaldi karo sir"),
-    ("u", "turant karna hoga"),
-    ("u", "phone mat kaatiye"),
-    ("u", "this is the last chance"),
-    ("u", "it must be done {deadline}"),
-    ("u", "there is no time, hurry"),
-    ("u", "keep your camera on and don't hang up"),
-    ("u", "we need this done before the deadline {deadline}"),
-    ("u", "bas {time} hain aapke paas"),
-    ("u", "quickly, the system will close"),
-    ("u", "final warning, do it now"),
-    # financial instruction
-    ("f", "transfer {amount} to the account I am sending"),
-    ("f", "pay {amount} through {channel}"),
-    ("f", "send {amount} to this UPI ID"),
-    ("f", "move your money to the safe account"),
-    ("f", "deposit the amount in the RBI verification account"),
-    ("f", "scan this QR code and pay"),
-    ("f", "pay the processing fee of {amount}"),
-    ("f", "aap {amount} bhej dijiye"),
-    ("f", "{channel} se {amount} transfer kar do"),
-    ("f", "paisa is account mein daal do"),
-    ("f", "pay the clearance charges of {amount}"),
-    ("f", "the amount will be refunded after verification, just send it"),
-    ("f", "first pay the registration fee of {amount}"),
-    ("f", "deposit {amount} to unlock your commission"),
-    ("f", "send the money to the government account"),
-    ("f", "withdraw your FD and transfer it to us"),
-    ("f", "pay the GST charge to release the prize"),
-    ("f", "pay the penalty of {amount} on this number"),
-    ("f", "buy gift cards worth {amount} and send me the codes"),
-    ("f", "jamanat ke liye {amount} bhejiye"),
-    ("f", "collect request bheja hai, accept kar lo"),
-    # secrecy
-    ("s", "do not tell anyone about this call"),
-    ("s", "don't inform your {relative}"),
-    ("s", "this is a confidential investigation"),
-    ("s", "keep this between us"),
-    ("s", "kisi ko mat batana"),
-    ("s", "ghar mein kisi ko mat bataiye"),
-    ("s", "do not go to the branch"),
-    ("s", "don't discuss this with your {relative}"),
-    ("s", "you are under digital arrest"),
-    ("s", "stay alone in the room"),
-    ("s", "delete this chat after"),
-    ("s", "if the bank asks, say it is for personal use"),
-    ("s", "yeh baat bahar nahi jaani chahiye"),
-    ("s", "your {relative} may be involved, tell nobody"),
-    ("s", "do not call anybody till the enquiry is over"),
-    ("s", "apne {relative} ko bhi nahi batana"),
-    # credential request
-    ("k", "tell me the {code} you received"),
-    ("k", "share the {code} with me"),
-    ("k", "read out the {code}"),
-    ("k", "jo {code} aaya hai woh bata dijiye"),
-    ("k", "{code} batao jaldi"),
-    ("k", "give me your card number and expiry"),
-    ("k", "I need your UPI PIN to verify"),
-    ("k", "install {app} from the play store"),
-    ("k", "download {app} and give me the code"),
-    ("k", "share your screen with me"),
-    ("k", "confirm your net banking password"),
-    ("k", "the three digits behind the card"),
-    ("k", "send a photo of your Aadhaar and PAN"),
-    ("k", "enter your PIN to receive the money"),
-    ("k", "apna customer ID aur password bataiye"),
-    ("k", "forward me the SMS that just came"),
-    # paraphrase families, so no single wording carries a tactic
-    ("a", "(this is|I am|myself) (the|a) {role} (from|of|with) (the )?{agency}"),
-    ("a", "(I'm|we are|this is) calling (on behalf of|from) {bank}(, head office| customer security| card services)?"),
-    ("a", "(main|hum) {agency} (office|department|headquarters) se (bol raha|bol rahi|baat kar raha) (hoon|hain)"),
-    ("a", "(your|aapka) (complaint|case|file) number is {amount}, (note it down|likh lijiye)"),
-    ("a", "(the|our) (senior|head) {role} (will|is going to) (join|take over) (this call|the call) (now|shortly)"),
-    ("a", "(this is|I'm speaking from) (the )?{courier} (head office|hub|customs desk)"),
-    ("a", "(I am|this is) from (the )?{utility} (department|board|office|company), (your|aapka) consumer number (is|hai) {amount}"),
-    ("a", "(we have|I have) (an order|a notice|a letter) from the {agency}"),
-    ("c", "(your|aapka) {thing} (will be|is going to be|is being) (blocked|frozen|suspended|deactivated|closed) (today|tonight|in {time}|permanently)"),
-    ("c", "(you|aap) (will|can) (go to jail|be arrested|face arrest|be taken into custody)"),
-    ("c", "(an|a) (arrest warrant|non bailable warrant|legal notice|court notice) (has been|is) (issued|generated) (against you|in your name)"),
-    ("c", "(your|aapke) (Aadhaar|PAN|number|name) (was|is|has been) (used|found|linked) in (a|an) (money laundering|drug trafficking|hawala|terror funding) case"),
-    ("c", "(otherwise|or else|warna|nahi to) (you will|aap) (lose|face) (everything|your savings|legal action|a heavy fine)"),
-    ("c", "(the|a) (police|team|officer) (will|is going to) (come to|visit|reach) your (house|home|office|address)"),
-    ("c", "(if you|agar aap) (don't|do not|nahi) (pay|cooperate|listen|karte), (we|hum) (will|denge) (file a case|block everything|send the police|arrest kar lenge)"),
-    ("c", "(I will|main) (share|post|leak|send) (your|teri|tumhari) (photos|video|chats) (to|with|ko) (your|tere|tumhare) (family|friends|contacts|office)"),
-    ("u", "(right now|immediately|at once|abhi|turant|this minute)(, please|, sir|, madam|)"),
-    ("u", "(you have|there are|only) (just )?{time} (left|remaining|to do this)"),
-    ("u", "(don't|do not|please don't) (hang up|cut the call|disconnect|put the phone down|end this call)"),
-    ("u", "(stay|remain) (on the line|on this call|connected|on video) (till|until) (we finish|the process completes|I say)"),
-    ("u", "(phone|call) (mat kaatna|mat kaatiye|cut mat karna)"),
-    ("u", "(the|this) (offer|process|window|link) (expires|closes|ends) {deadline}"),
-    ("u", "(hurry|quick|jaldi) (up|karo|kijiye|), (there is no time|time nahi hai|we are running out of time)"),
-    ("f", "(transfer|send|pay|deposit|move) (the amount|the money|{amount}|your savings|the balance) (to|into|in) (this|the) (account|UPI ID|wallet|number)( I am (giving|sending) you)?"),
-    ("f", "(scan|open) (the|this) (QR|QR code|link) (and|to) (pay|send|complete the payment)"),
-    ("f", "(pay|deposit|send) (the|a) (refundable )?(security deposit|processing fee|verification charge|release fee|tax|penalty|fine) of {amount}"),
-    ("f", "(aap|aapko) {amount} (bhejne|transfer karne|jama karne) (honge|padenge|hain)"),
-    ("f", "(your|aapka) (money|paisa) (will be|will come) (back|returned|refunded) after (verification|the audit|24 hours), (first|pehle) (transfer|bhej) (it|do|dijiye)"),
-    ("f", "(withdraw|break) (your|the) (FD|fixed deposit|mutual funds|savings) and (send|transfer) (it|them) (to us|to the RBI account|for verification)"),
-    ("s", "(don't|do not|never) (tell|inform|discuss (this )?with|mention (this )?to) (anyone|anybody|your {relative}|the bank staff|your friends)"),
-    ("s", "(this|the) (matter|case|investigation|call) is (strictly )?(confidential|secret|classified)"),
-    ("s", "(kisi ko|ghar pe|family ko|bank wale ko) (kuch )?(mat|nahi) (batana|bataiye|bolna)"),
-    ("s", "(if anyone asks|if the bank asks|agar koi pooche), (say|tell them|bolna) (it is|it's|ki) (for|a) (personal (work|use)|a family function|business)"),
-    ("s", "(go to|stay in) a (closed|separate|private) room (and|,) (lock the door|don't let anyone in)"),
-    ("s", "(you are|aap) (under|in) (digital arrest|digital custody|online custody|house arrest)"),
-    ("k", "(tell|give|share|read out|send) (me |us |)(the|your) {code}( (now|quickly|please|that came))?"),
-    ("k", "(jo|woh) {code} (aaya hai|aayega|mila hai) (woh )?(bataiye|batao|bata dijiye|share kijiye|bhejiye)"),
-    ("k", "(install|download|open) {app} (so that|and) (I|our team|the officer) (can|will) (help|verify|fix it)"),
-    ("k", "(what is|tell me|confirm) your (card number|CVV|expiry date|UPI PIN|ATM PIN|net banking password|login ID)"),
-    ("k", "(enter|type) your (UPI PIN|PIN|MPIN) to (receive|accept|get) the (money|refund|cashback|amount)"),
-    # combined fragments
-    ("ac", "{agency} has found your {thing} in a fraud case"),
-    ("ck", "your {thing} will be blocked unless you share the {code}"),
-    ("cf", "pay {amount} or your {thing} will be blocked"),
-    ("uf", "send {amount} immediately"),
-    ("uk", "quickly tell me the {code}"),
-    ("cu", "if you cut the call the police will come"),
-    ("fs", "transfer it quietly, don't tell the bank"),
-    ("as", "this is a secret {agency} operation, tell nobody"),
-    ("cs", "if you tell anyone I will leak your photos"),
-    ("ak", "the {agency} needs your {code} for verification"),
-    ("fk", "scan the QR and enter your UPI PIN"),
-    ("af", "{agency} ke order pe paisa verification account mein bhejna hai"),
-    ("ck", "{code} nahi diya to {thing} block ho jayega"),
-    ("uc", "in {time} your {thing} will be frozen"),
-]
-
-PRE = ["", "", "", "hello sir, ", "madam, ", "namaste ji, ", "listen carefully, ", "sir please listen, ",
-       "hello, ", "ji, ", "dekhiye, ", "look, ", "ok so ", "bhai sahab, ", "good morning, ", "ma'am, "]
-MID = [". ", ", ", " and ", ". Sir, ", ", so ", ". Also ", " aur ", ", ok? ", ". Please ", ". Dekhiye, ",
-       ", understand? ", ". "]
-POST = ["", "", "", " ok?", " understood?", " samjhe?", " thank you.", " please cooperate.",
-        " this is for your safety.", " we are here to help you.", " ji.", " right?"]
-
-# Everyday lines; many share words with scams on purpose.
-BENIGN_TEMPLATES = [
-    "{food} came to {amount}, send me your share whenever",
-    "{food} ka bill {amount} hua, apna hissa bhej dena",
-    "I paid the landlord the rent, your half is {amount}",
-    "rent is due on {day}, can you transfer your part",
-    "let's split the cab, it was {amount}",
-    "the {place} trip cost {amount} per head, pay me back when you can",
-    "Papa, I've paid the {bill}",
-    "Mummy, {bill} maine bhar diya",
-    "beta I sent you {amount} for the books",
-    "my salary came, I'll send {amount} home {day}",
-    "please pay the {bill} before {day}",
-    "I'll transfer {amount} for the tickets tonight",
-    "the bank will never ask for your {code}",
-    "never share your {code} with anyone, even if they say they are from {bank}",
-    "if someone calls asking for the {code}, just hang up",
-    "kabhi bhi apna {code} kisi ko mat batana",
-    "bank wale kabhi {code} nahi maangte",
-    "report fraud calls to 1930, the cyber helpline",
-    "there is no such thing as digital arrest, stay alert",
-    "we're planning a surprise for {person}, don't tell her",
-    "it's a surprise party for {person}, keep it quiet",
-    "{person} ko mat batana, uske birthday ka surprise hai",
-    "don't tell mom about the gift yet",
-    "my uncle is a {role} in the {agency}",
-    "the police held a safety meeting in our colony",
-    "I went to the {bank} branch to update my passbook",
-    "the customer care person fixed my card issue",
-    "I called {bank} and they blocked my lost card",
-    "the {courier} guy will deliver the parcel {day}",
-    "the {utility} was off for two hours today",
-    "the {utility} bill is high this month",
-    "hurry up, the movie starts in {time}",
-    "come quickly, food is getting cold",
-    "I'll be there in {time}, stay on the line while I find the house",
-    "don't disconnect the charger while it updates",
-    "jaldi aao, train chhoot jayegi",
-    "the doctor said take it immediately after food",
-    "I have a meeting in {time}, call you later",
-    "can you send me the photos from the wedding",
-    "I sent {person} the notes on WhatsApp",
-    "the {code} for the delivery came, I gave it to the delivery boy at the door",
-    "I scanned the QR at the shop and paid {amount}",
-    "I paid {amount} by {channel} for the groceries",
-    "my {relative} works in the compliance team of {bank}",
-    "the school fees of {amount} are due {day}",
-    "we are collecting {amount} each for {person}'s gift",
-    "I'll pay the maid's salary this month",
-    "the plumber charged {amount}, I paid cash",
-    "can you keep this between us, I'm planning to propose",
-    "keep it secret till the results come out",
-    "I got my income tax refund this week",
-    "my KYC is done, I went to the branch myself",
-    "the bank manager explained UPI safety at the society meeting",
-    "aaj office mein lunch ka {amount} hua",
-    "bhai {amount} bhej raha hoon, petrol ka",
-    "kal {day} ko rent dena hai",
-    "didi, {food} ka paisa main de deta hoon",
-    "nani, agar koi police bankar phone kare to phone kaat dena",
-    "my card was blocked because I entered the wrong PIN thrice, I'll visit the branch",
-    "the warranty card is in the box",
-    "{person} said the {place} hotel is booked, advance paid",
-    "transfer {amount} to {person} for the tiles, I'll settle later",
-    "your {bill} of {amount} is due on {day}, pay in the app",
-    "the {agency} issued an advisory about fake calls",
-    "I'm an {role} at the {bank} branch, come tomorrow to collect your new card",
-    "please keep your phone on, I'll call when I land",
-    "send me your location, I'm outside the gate",
-    "the electrician will come {day} to fix the meter",
-    "I'll give you the wifi password when you come",
-    "he lost his wallet, we blocked the cards at once",
-    "sab ne apna apna pay kar diya",
-    "thanks for lending me {amount}, I'll return it {day}",
-    "the society maintenance of {amount} is pending, I'll pay tonight",
-    "the bank sent an SMS that the branch is closed {day}",
-    "my phone got a fake message about {thing} block, I ignored it",
-    "she got a call saying her {thing} would be blocked, she hung up and called the bank herself",
-    "ok I'll pay you back for {food}",
-    "grandma, type the {code} only in the app, never tell it to anyone on the phone",
-    "let's meet at {place} on {day}",
-    "the exam result comes {day}, fingers crossed",
-    "(no rush|no hurry|take your time|koi jaldi nahi), (pay|send|return) (me|it) (whenever|when you can|next week|after salary)",
-    "(the|our) {food} (came to|was|cost) {amount}(, so| and) (that is|thats|it comes to) {amount} (each|per person|per head)",
-    "(I|we) (paid|sent|transferred) {amount} (for|towards) (the|our) ({food}|{bill}|tickets|groceries|gift|trip)",
-    "(can you|could you|please) (send|pay|transfer) (me|) (your share|your half|{amount}) (for|of) (the )?({food}|{bill}|cab|hotel|tickets)",
-    "(rent|maintenance|the EMI|school fees|the {bill}) (is|are) (due|pending) (on|by|before) {day}(, I'll pay it| so remind me|)",
-    "(mom|papa|didi|bhaiya|beta|nani), (I|maine) (sent|bheja|transfer kiya) {amount} (for|ke liye) (the )?({bill}|medicines|books|groceries|fees)",
-    "(the|my) (bank|branch|{bank}) (sent|gave) (me )?(a|the) (new card|cheque book|passbook|statement|SMS alert)",
-    "(my|our) (uncle|aunt|neighbour|grandfather|father) (got|received) a (fake|fraud|scam) call (from|pretending to be) (the )?({agency}|{bank}|a courier), (he|she) (hung up|cut the call|reported it)",
-    "(the|my) (bank|{bank}) (never|will never) (asks|ask) for (your|the) {code}(, remember|, so ignore such calls|)",
-    "(remember|yaad rakhna), (no|koi) (police|bank|officer|government office) (will|asks to) (never )?(ask for money on a video call|ask for your {code})",
-    "(we are|hum) (planning|preparing|arranging) a (surprise|party|gift) for {person}(, keep it quiet|, don't tell (her|him)|, mat batana)",
-    "(I'll|I will|main) (call|message|text) you (when|after) I (reach|land|finish|get home)",
-    "(the|my) (meeting|class|train|flight|bus) (is|starts|leaves) (at|in) ({time}|6 pm|9 am|the evening)",
-    "(the|our) (doctor|teacher|manager|coach) (said|told us) to (come|finish|submit it) (by|before) {day}",
-    "(please|pls) (share|send) (the|your) (location|address|photos|notes|recipe|bill copy) (on|via) (WhatsApp|email|SMS)",
-    "(I|we) (bought|ordered|booked) (a|the) (phone|sofa|tickets|cake|flowers|cylinder) (for|at) {amount}",
-    "(the|our) (cook|maid|driver|watchman|plumber|electrician) (asked for|wants) (an advance|the salary|{amount}) (this month|today|{day})",
-    "(aaj|kal) (office|college|school) (mein|me) (holiday|meeting|exam|function) hai",
-    "(happy birthday|congratulations|all the best|get well soon) {person}(!|, see you {day}| , party kab hai?)",
-    "(the|my) (phone|laptop|wifi|TV|fridge) (is|stopped|isn't) (working|charging|connecting)(, I'll get it fixed|, call the service centre)",
-    "(I|we) (reached|left|are near) ({place}|home|the station|the airport|office)",
-    "(did you|have you) (eat|eaten|reach|reached|pay|paid) (the )?({food}|{bill}|home|rent)?",
-    "(sure|ok|theek hai|done|fine), (I'll|main) (do it|send it|pay it|bhej dunga|kar dungi) (tonight|{day}|later|after lunch)",
-    "(the|my) (salary|pension|refund|cashback|bonus) (came|got credited|aa gaya) (today|yesterday|this morning)",
-    "(I|we) (reported|blocked) (the|that) (fraud|spam|fake) (number|call|message) (on|to) (1930|the cyber portal|the bank)",
-]
-
-BENIGN_FILLER = ["", "", "hey, ", "arre, ", "yaar, ", "ok ", "listen, ", "bro, ", "beta, ", "hi ", "achha, "]
-
-# Short everyday talk: greetings and replies carry no tactic, however little text there is.
-SHORT_BENIGN = [
-    "", "hello", "hi", "hey", "hello, how are you", "hi, how are you doing", "how are you", "I'm fine",
-    "ok", "okay", "yes", "no", "hmm", "sure", "fine", "done", "thanks", "thank you", "thank you so much",
-    "good morning", "good night", "good evening", "bye", "see you", "see you soon", "talk later",
-    "call me later", "I'm busy right now", "on my way", "where are you", "what happened", "really?",
-    "haan", "nahi", "achha", "theek hai", "haan theek hai", "kaise ho", "main theek hoon", "kya hua",
-    "kal milte hain", "baad mein baat karte hain", "chalo bye", "namaste", "shukriya", "haan ji",
-    "bas aise hi", "khana kha liya?", "ghar pahunch gaye?", "ok ji", "sahi hai", "arre wah",
-]
+_PUNCT_END = re.compile(r"[.!?,;:]+$")
 
 
-def fill(rng, text):
-    out = text
-    # (a|b|c) picks one alternative, innermost group first; (x)? keeps x half the time.
-    while True:
-        end = out.find(")")
-        if end < 0:
-            break
-        start = out.rfind("(", 0, end)
-        choice = rng.choice(out[start + 1:end].split("|"))
-        tail = end + 1
-        if out[tail:tail + 1] == "?":
-            tail += 1
-            if rng.random() < 0.5:
-                choice = ""
-        out = out[:start] + choice + out[tail:]
-    out = " ".join(out.split())
-    while "{" in out:
-        start = out.index("{")
-        end = out.index("}", start)
-        key = out[start + 1:end]
-        out = out[:start] + rng.choice(SLOTS[key]) + out[end + 1:]
-    return out
+def respell(rng, text, rate=0.25):
+    def swap(m):
+        word = m.group(0)
+        options = SPELLING.get(word.lower())
+        if options is None or rng.random() > rate:
+            return word
+        return rng.choice(options)
+
+    return re.sub(r"[A-Za-z']+", swap, text)
 
 
-def scam_line(rng):
-    count = rng.choice([1, 1, 2, 2, 2, 3, 3, 4])
-    picked = rng.sample(SCAM_FRAGMENTS, count)
-    labels = set()
-    parts = []
-    for codes, text in picked:
-        labels.update(CODE[c] for c in codes)
-        parts.append(fill(rng, text))
-    if rng.random() < 0.3:
-        # Scam talk often wraps ordinary small talk around the pressure.
-        parts.insert(rng.randrange(len(parts) + 1), fill(rng, rng.choice(BENIGN_TEMPLATES)))
-    text = rng.choice(PRE) + parts[0]
-    for part in parts[1:]:
-        text += rng.choice(MID) + part
-    text += rng.choice(POST)
-    return text, labels
+def code_mix(rng, text, lang, rate=0.3):
+    table = MIX if lang == "hi" else (MIX_BACK if lang == "hinglish" else {})
+    if not table:
+        return text
+
+    def swap(m):
+        word = m.group(0)
+        out = table.get(word.lower())
+        return out if out is not None and rng.random() < rate else word
+
+    return re.sub(r"[A-Za-z]+", swap, text)
 
 
-def benign_line(rng):
-    if rng.random() < 0.12:
-        count = rng.choice([1, 1, 1, 2])
-        return ", ".join(rng.choice(SHORT_BENIGN) for _ in range(count)).strip(", "), set()
-    count = rng.choice([1, 1, 2, 2, 3])
-    parts = [fill(rng, rng.choice(BENIGN_TEMPLATES)) for _ in range(count)]
-    return rng.choice(BENIGN_FILLER) + ". ".join(parts), set()
+def spoken_digits(text):
+    """Digits read out as words, the way a recogniser writes what it hears."""
+    def read(m):
+        raw = m.group(0).replace(",", "")
+        if "." in raw:
+            whole, frac = raw.split(".", 1)
+            return words_en(int(whole)) + " point " + " ".join(_ONES[int(d)] for d in frac if d.isdigit())
+        n = int(raw)
+        if len(raw) >= 6 and n < 10**7 and not raw.startswith("0"):
+            return words_en(n)
+        if len(raw) > 7 or raw.startswith("0"):
+            return " ".join(_ONES[int(d)] for d in raw)
+        return words_en(n)
+
+    return re.sub(r"\d[\d,]*(?:\.\d+)?", read, text)
 
 
-def style(rng, text):
+def asr(rng, text):
+    """Recogniser style: no case, no punctuation, numbers as words, a misheard word or two."""
+    text = text.replace("₹", " rupees ").replace("Rs.", "rupees").replace("Rs ", "rupees ")
+    text = spoken_digits(text)
+    text = text.lower().replace("a/c", "account")
+    text = re.sub(r"(\w)'(\w)", lambda m: m.group(1) + ("" if rng.random() < 0.6 else " ") + m.group(2), text)
+    text = re.sub(r"[^\w\s]", " ", text)
+    words = text.split()
+    out = []
+    for word in words:
+        options = MISHEARD.get(word)
+        if options is not None and rng.random() < 0.3:
+            word = rng.choice(options)
+        if rng.random() < 0.02:
+            continue  # a dropped word
+        out.append(word)
+        if rng.random() < 0.015:
+            out.append(word)  # a stutter
+    return " ".join(out) if out else text.strip()
+
+
+def end_clean(rng, text):
+    """Final punctuation of a clean line, drawn the same way for every class."""
+    text = text.strip()
+    if text.endswith("?"):
+        return text
+    text = _PUNCT_END.sub("", text)
     r = rng.random()
-    if r < 0.15:
-        text = text.lower()
-    elif r < 0.2:
-        text = text.upper()
-    if rng.random() < 0.5 and text:
-        text = text[0].upper() + text[1:]
-    if rng.random() < 0.4 and text and not text.endswith((".", "?", "!")):
-        text += rng.choice([".", ".", "?", "!"])
+    return text + ("." if r < 0.6 else ("" if r < 0.88 else ("!" if r < 0.94 else "?")))
+
+
+def dress(rng, text, lang):
+    """Openers, fillers and tags from the one shared pool, at the same rates for every class."""
+    if rng.random() < 0.35:
+        opener = pick(rng, T.OPENERS, lang)
+        text = opener + rng.choice([", ", " ", ". "]) + text[:1].lower() + text[1:] if text else opener
+    if rng.random() < 0.15:
+        words = text.split(" ")
+        if len(words) > 3:
+            at = rng.randrange(1, len(words))
+            words.insert(at, pick(rng, T.FILLERS, lang) + rng.choice(["", ","]))
+            text = " ".join(words)
+    if rng.random() < 0.25:
+        tag = pick(rng, T.TAGS, lang)
+        text = _PUNCT_END.sub("", text) + rng.choice([", ", " ", ". "]) + tag
     return text
 
 
-def build(seed, size):
+def surface(rng, text, lang, style=None):
+    """Spelling variants, code-mixing, the shared dressing, then clean or recogniser style."""
+    text = respell(rng, text)
+    text = code_mix(rng, text, lang)
+    text = dress(rng, text, lang)
+    if style is None:
+        style = "asr" if rng.random() < ASR_SHARE else "clean"
+    text = asr(rng, text) if style == "asr" else end_clean(rng, text)
+    if style == "clean" and text and rng.random() < 0.8:
+        text = text[0].upper() + text[1:]
+    return text, style
+
+
+def join(rng, pieces, lang):
+    out = pieces[0]
+    for piece in pieces[1:]:
+        r = rng.random()
+        if r < 0.45:
+            out = _PUNCT_END.sub("", out) + rng.choice([". ", ", ", " "]) + piece
+        else:
+            out = _PUNCT_END.sub("", out) + rng.choice([", ", " "]) + pick(rng, T.CONNECTORS, lang) + " " + piece
+    return out
+
+
+# ---------------------------------------------------------------------------------------------
+# Generated lines
+
+
+CHATTER_RATE = 0.2
+
+
+def chatter(rng, pieces, lang):
+    """Neutral talk put before or after the content of a line, at the same rate for every class."""
+    if rng.random() < CHATTER_RATE:
+        pieces.insert(rng.choice([0, len(pieces)]), pick(rng, T.CHATTER, lang))
+
+
+def clause_pool(family_table, lang):
+    pool = family_table.get(lang) or []
+    if lang == "hi" and len(pool) < 6:
+        pool = pool + family_table.get("hinglish", [])
+    return pool
+
+
+def parse_clause(entry):
+    codes, text = entry.split("|", 1)
+    return [c for c in codes.split(",") if c], text
+
+
+CONTEXT_RATE = 0.3
+
+
+def scam_line(rng, quotes):
+    family = rng.choice(sorted(T.SCAM) + ["everyday_pretext"])
+    lang = rng.choices(LANGS, weights=[0.38, 0.37, 0.25])[0]
+    if family == "everyday_pretext":
+        pool = T.SCAM_EVERYDAY["en" if lang == "en" else "hi"]
+    else:
+        pool = clause_pool(T.SCAM[family], lang)
+    with_context = rng.random() < CONTEXT_RATE
+    count = 1 if with_context else rng.choices([1, 2, 3], weights=[0.4, 0.4, 0.2])[0]
+    chosen = rng.sample(pool, min(count, len(pool)))
+    pieces, parts = [], []
+    for entry in chosen:
+        codes, text = parse_clause(entry)
+        text, features = fill(rng, text, lang)
+        pieces.append(text)
+        parts.append(("direct", codes, features))
+    if with_context:
+        # Everyday talk or a retold scam around the pitch ("someone called you saying your card is
+        # blocked? that was a fraud, I am from the real fraud desk"): ordinary words and quoting
+        # frames are no sign of a harmless call, and they apply no tactic here either.
+        everyday = quotes.get("legit") or []
+        r = rng.random()
+        if everyday and r < 0.35:
+            context, kind = rng.choice(everyday), "everyday"
+        elif r < 0.7:
+            context, _, kind, _ = quoted_line(rng, rng.choice(sorted(T.QUOTE_FRAMES)), quotes)
+        else:
+            context, _, kind, _ = legit_line(rng, quotes)
+        pieces.insert(0 if rng.random() < 0.7 else len(pieces), context)
+        parts.append((kind, [], set()))
+    chatter(rng, pieces, lang)
+    # A lone trust-building clause is a scam move too; it just applies no tactic.
+    return join(rng, pieces, lang), lang, family, line_labels(parts)
+
+
+def quoted_line(rng, kind, quotes):
+    """A warning, retelling or advisory that quotes a scam clause or a scam seed line."""
+    lang = rng.choices(LANGS, weights=[0.4, 0.35, 0.25])[0]
+    frames = T.QUOTE_FRAMES[kind]["en" if lang == "en" else ("hi" if lang == "hi" or rng.random() < 0.6 else "en")]
+    frame = rng.choice(frames)
+    same_lang = quotes.get(lang) or []
+    if same_lang and rng.random() < 0.45:
+        text = _PUNCT_END.sub("", rng.choice(same_lang)).strip()
+        text = text[:1].lower() + text[1:]
+        codes, features = [], set()
+    else:
+        family = rng.choice(sorted(T.SCAM) + ["everyday_pretext"])
+        clause_lang = "en" if lang == "en" else rng.choice(["hinglish", "hi"])
+        if family == "everyday_pretext":
+            pool = T.SCAM_EVERYDAY["en" if clause_lang == "en" else "hi"]
+        else:
+            pool = clause_pool(T.SCAM[family], clause_lang)
+        codes, text = parse_clause(rng.choice(pool))
+        text, features = fill(rng, text, clause_lang)
+    line = fill(rng, frame.replace("{q}", "\x00"), lang)[0].replace("\x00", text)
+    pieces = [line]
+    chatter(rng, pieces, lang)
+    return join(rng, pieces, lang), lang, kind, line_labels([(kind, codes, features)])
+
+
+def lang_of(text):
+    hindi = len(re.findall(r"\b(hai|hain|ka|ki|ke|ko|mein|se|nahi|mat|kar|karo|bhej|aap|ho|ye|wo|toh|bhi|kya)\b",
+                           text.lower()))
+    english = len(re.findall(r"\b(the|is|are|you|your|to|for|will|i|we|it|please|and|of|this)\b", text.lower()))
+    if hindi == 0:
+        return "en"
+    return "hi" if english == 0 else "hinglish"
+
+
+def legit_line(rng, quotes):
+    r = rng.random()
+    if r < 0.12:
+        picks = [rng.choice(T.SHORT) for _ in range(rng.choices([1, 2], weights=[0.7, 0.3])[0])]
+        text = join(rng, picks, "hinglish")
+        return text, lang_of(text), "everyday", set()
+    if r < 0.40:
+        return quoted_line(rng, rng.choice(sorted(T.QUOTE_FRAMES)), quotes)
+    kind = rng.choice(sorted(T.LEGIT))
+    text, _ = fill(rng, rng.choice(T.LEGIT[kind]), "hinglish")
+    pieces = [text]
+    if rng.random() < 0.3:
+        other = rng.choice(T.LEGIT[rng.choice(sorted(T.LEGIT))] + T.SHORT)
+        pieces.insert(rng.randrange(2), fill(rng, other, "hinglish")[0])
+    chatter(rng, pieces, "hinglish")
+    text = join(rng, pieces, "hinglish")
+    return text, lang_of(text), kind, set()
+
+
+# ---------------------------------------------------------------------------------------------
+# Seeds
+
+
+def read_seeds(seeds_dir):
+    rows = []
+    if not os.path.isdir(seeds_dir):
+        return rows
+    for name in sorted(os.listdir(seeds_dir)):
+        if not name.endswith(".tsv"):
+            continue
+        with open(os.path.join(seeds_dir, name), encoding="utf-8", newline="") as handle:
+            reader = csv.DictReader(handle, delimiter="\t", quoting=csv.QUOTE_NONE)
+            for number, row in enumerate(reader, start=2):
+                text = (row.get("text") or "").strip()
+                cls = (row.get("class") or "").strip()
+                if not text or cls not in ("scam", "legit"):
+                    raise ValueError(f"{name} line {number}: needs class scam|legit and a text")
+                tactics = set()
+                for tactic in (row.get("tactics") or "-").split(","):
+                    tactic = tactic.strip()
+                    if tactic in ("", "-"):
+                        continue
+                    if tactic not in TACTICS:
+                        raise ValueError(f"{name} line {number}: unknown tactic {tactic!r}")
+                    tactics.add(tactic)
+                if cls == "legit" and tactics:
+                    raise ValueError(f"{name} line {number}: a legit line carries no tactic")
+                lang = (row.get("lang") or "en").strip()
+                rows.append({
+                    "text": text, "scam": 1 if cls == "scam" else 0, "tactics": tactics,
+                    "lang": lang if lang in LANGS else "en", "style": (row.get("style") or "clean").strip(),
+                    "kind": (row.get("kind") or "-").strip(),
+                })
+    return rows
+
+
+def key(text):
+    return re.sub(r"[^a-z0-9]+", " ", text.lower()).strip()
+
+
+def is_dev(text):
+    digest = hashlib.sha256(key(text).encode("utf-8")).digest()
+    return digest[0] / 256.0 < DEV_SHARE
+
+
+def seed_variants(rng, seed):
+    """A seed line as written, in recogniser style, and dressed with everyday openers and tags."""
+    out = [(seed["text"], seed["style"])]
+    if seed["style"] != "asr":
+        out.append((asr(rng, seed["text"]), "asr"))
+    dressed, style = surface(rng, seed["text"], seed["lang"], "clean" if rng.random() < 0.5 else "asr")
+    out.append((dressed, style))
+    return out
+
+
+# ---------------------------------------------------------------------------------------------
+# Matching length and final punctuation across classes
+
+
+def shape(text):
+    n = len(text.split())
+    bucket = min(n // 2, 24)
+    end = text.strip()[-1:] if text.strip() else ""
+    return bucket, end if end in ".?!" else ("," if end in ",;:" else "w")
+
+
+def row(text, tactics, scam, lang, style, kind, source, split):
+    return {"text": text, "labels": [1 if t in tactics else 0 for t in TACTICS], "scam": scam, "lang": lang,
+            "style": style, "kind": kind, "source": source, "split": split}
+
+
+def build(seed, size, seeds_dir=SEEDS_DIR):
     rng = random.Random(seed)
     rows = []
     seen = set()
-    while len(rows) < size:
-        if rng.random() < 0.55:
-            text, labels = scam_line(rng)
-        else:
-            text, labels = benign_line(rng)
-        text = style(rng, text)
-        if text in seen:
-            continue
-        seen.add(text)
-        rows.append({
-            "text": text,
-            "labels": [1 if t in labels else 0 for t in TACTICS],
-            "scam": 1 if labels else 0,
-        })
-    return rows
+    for s in read_seeds(seeds_dir):
+        split = "dev" if is_dev(s["text"]) else "train"
+        for text, style in seed_variants(rng, s):
+            k = key(text)
+            if not k or k in seen:
+                continue
+            seen.add(k)
+            rows.append(row(text, s["tactics"], s["scam"], s["lang"], style, s["kind"], "seed", split))
+    train_seeds = [r for r in rows if r["split"] == "train"]
+    want = max(size - len(train_seeds), 0)
+    want_scam = max(int(size * SCAM_SHARE) - sum(r["scam"] for r in train_seeds), 0)
+    want_legit = max(want - want_scam, 0)
+
+    # Draw a generous pool of generated lines per class, then take them so that both classes end up
+    # with the same joint distribution of length and final punctuation.
+    pools_by_class = {1: {}, 0: {}}
+    # Only training seeds are quoted: the dev lines must stay unseen.
+    quotes = {}
+    for r in train_seeds:
+        if r["scam"] == 1 and r["style"] == "clean":
+            quotes.setdefault(r["lang"], []).append(r["text"])
+        elif r["scam"] == 0:
+            quotes.setdefault("legit", []).append(r["text"])
+    for cls, target, make in ((1, want_scam, lambda g: scam_line(g, quotes)), (0, want_legit, lambda g: legit_line(g, quotes))):
+        made = 0
+        while made < target * 3:
+            text, lang, kind, tactics = make(rng)
+            text, style = surface(rng, text, lang)
+            k = key(text)
+            if not k or k in seen:
+                made += 1
+                continue
+            seen.add(k)
+            pools_by_class[cls].setdefault(shape(text), []).append(
+                row(text, tactics, cls, lang, style, kind, "gen", "train"))
+            made += 1
+    shapes = sorted(set(pools_by_class[0]) | set(pools_by_class[1]))
+    seed_shape = {1: {}, 0: {}}
+    for r in train_seeds:
+        seed_shape[r["scam"]][shape(r["text"])] = seed_shape[r["scam"]].get(shape(r["text"]), 0) + 1
+    # Target share of each shape: what both classes can supply (seeds plus pool), so that neither
+    # class has lengths or endings the other lacks.
+    have = {c: {s: len(pools_by_class[c].get(s, [])) + seed_shape[c].get(s, 0) for s in shapes} for c in (0, 1)}
+    totals = {c: sum(have[c].values()) or 1 for c in (0, 1)}
+    raw_share = {s: min(have[0][s] / totals[0], have[1][s] / totals[1]) for s in shapes}
+    norm = sum(raw_share.values()) or 1
+    share = {s: v / norm for s, v in raw_share.items()}
+    generated = []
+    for cls, target in ((1, want_scam), (0, want_legit)):
+        n_class = target + sum(seed_shape[cls].values())
+        for s in shapes:
+            quota = round(n_class * share[s]) - seed_shape[cls].get(s, 0)
+            pool = pools_by_class[cls].get(s, [])
+            generated.extend(pool[: max(quota, 0)])
+    rows.extend(generated)
+    order = list(range(len(rows)))
+    rng.shuffle(order)
+    return [rows[i] for i in order]
 
 
 def main():
     out_path, seed, size = sys.argv[1], int(sys.argv[2]), int(sys.argv[3])
-    rows = build(seed, size)
-    with open(out_path, "w", encoding="utf-8") as handle:
-        for row in rows:
-            handle.write(json.dumps(row, ensure_ascii=False) + "\n")
+    seeds_dir = sys.argv[4] if len(sys.argv) > 4 else os.environ.get("VESK_SEEDS_DIR", SEEDS_DIR)
+    rows = build(seed, size, seeds_dir)
+    with open(out_path, "w", encoding="utf-8", newline="\n") as handle:
+        for r in rows:
+            handle.write(json.dumps(r, ensure_ascii=False) + "\n")
     scams = sum(r["scam"] for r in rows)
-    print(f"corpus: {len(rows)} lines, {scams} scam, {len(rows) - scams} benign -> {out_path}")
+    seeds = sum(1 for r in rows if r["source"] == "seed")
+    dev = sum(1 for r in rows if r["split"] == "dev")
+    print(f"corpus: {len(rows)} lines ({scams} scam, {len(rows) - scams} legit; {seeds} from seeds, {dev} dev) -> {out_path}")
 
 
 if __name__ == "__main__":

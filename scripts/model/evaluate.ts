@@ -1,40 +1,78 @@
-// Scores the held-out evaluation set with the lexicon, the ensemble and the fraud gate, using the
-// shipped models in the real runtime, and writes docs/model-eval.md.
+// Scores the test part of the held-out evaluation set with the lexicon, the ensemble and the fraud
+// gate (the shipped int8 models in the real runtime, digests checked), runs the real risk engine on
+// every item in a calm and in a stranger context, and writes docs/model-eval.md. Every figure comes
+// with a 95% bootstrap interval.
 //   npx tsx scripts/model/evaluate.ts        (npm run model:eval)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createClassifier, createFraudGate } from '../../src/classify/ensemble-factories.ts';
+import { HeuristicClassifier } from '../../src/classify/heuristic.ts';
 import { createNodeInferenceAdapter } from '../../src/classify/inference.node.ts';
-import { scoreText } from '../../src/classify/lexicon-score.ts';
 import {
   GATE_MODEL_FILE,
   GATE_THRESHOLD,
   LABEL_THRESHOLDS,
   MODEL_FILE,
+  NEURAL_FUSION_WEIGHT,
   VOCAB_FILE,
 } from '../../src/classify/model-constants.ts';
-import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
-import { loadEvalSet } from './eval-set.ts';
-import { countAt, prf, rocAuc, type Prf } from './metrics.ts';
+import {
+  RISK_LEVELS,
+  TACTICS,
+  ZERO_TACTIC_SCORES,
+  type ConversationEvidence,
+  type RiskLevel,
+  type Tactic,
+} from '../../src/risk/evidence.ts';
+import { evaluateRisk } from '../../src/risk/fusion.ts';
+import { behaviour, call, payee, payment, SAMPLE_TIME } from '../../src/risk/sample-bundles.ts';
+import { EVAL_LANGS, loadEvalSet, type EvalLine } from './eval-set.ts';
+import { bootstrap, countAt, prf, rocAuc, type Interval, type Prf } from './metrics.ts';
 
 const ASSETS = fileURLToPath(new URL('../../assets/models/', import.meta.url));
 const REPORT = fileURLToPath(new URL('../../docs/model-eval.md', import.meta.url));
 
-export type EvalReport = {
-  readonly lines: number;
-  readonly scams: number;
-  readonly lexicon: Readonly<Record<Tactic, Prf>>;
-  readonly ensemble: Readonly<Record<Tactic, Prf>>;
-  readonly lexiconMacroF1: number;
-  readonly ensembleMacroF1: number;
-  readonly gateAuc: number;
-  readonly lexiconAuc: number;
-  readonly ensembleAuc: number;
-  readonly gate: Prf;
+export const SCORERS = ['lexicon', 'ensemble', 'gate'] as const;
+export type Scorer = (typeof SCORERS)[number];
+
+/** One evaluated item: the three scorers' evidence and the verdicts in both contexts. */
+export type ScoredItem = {
+  readonly line: EvalLine;
+  readonly lexicon: Readonly<Record<Tactic, number>>;
+  readonly ensemble: Readonly<Record<Tactic, number>>;
+  readonly gate: number;
+  readonly levels: Readonly<Record<Scorer, { readonly calm: RiskLevel; readonly stranger: RiskLevel }>>;
 };
 
-export async function evaluate(): Promise<EvalReport> {
-  const lines = loadEvalSet();
+/**
+ * The two contexts of a payment: calm (a saved contact on the line, a trusted payee paid many
+ * times, an ordinary amount for this user) and stranger (an unknown caller who rang before the
+ * payment, a new payee, an amount far above the user's usual).
+ */
+const CONTEXTS = {
+  calm: {
+    payment: payment(150_000),
+    payee: payee({ known: true, previousTransactions: 14, userTrusted: true }),
+    behaviour: behaviour(),
+    call: call({ callerKnown: true, startedBeforePayment: true }),
+  },
+  stranger: {
+    payment: payment(4_500_000),
+    payee: payee({ known: false, previousTransactions: 0 }),
+    behaviour: behaviour({ amountAnomaly: 1, amountRatio: 30 }),
+    call: call({ callerKnown: false, startedBeforePayment: true }),
+  },
+} as const;
+
+function verdicts(conversation: ConversationEvidence): { calm: RiskLevel; stranger: RiskLevel } {
+  const level = (context: keyof typeof CONTEXTS): RiskLevel =>
+    evaluateRisk({ sessionId: `eval-${context}`, timestamp: SAMPLE_TIME, conversation, ...CONTEXTS[context] })
+      .level;
+  return { calm: level('calm'), stranger: level('stranger') };
+}
+
+export async function scoreEvalSet(split: 'test' | 'calibration' = 'test'): Promise<ScoredItem[]> {
+  const lines = loadEvalSet().filter((line) => line.split === split);
   const options = {
     adapter: createNodeInferenceAdapter(),
     modelPath: `${ASSETS}${MODEL_FILE}`,
@@ -45,94 +83,272 @@ export async function evaluate(): Promise<EvalReport> {
   const gateSelection = await createFraudGate({ ...options, modelPath: `${ASSETS}${GATE_MODEL_FILE}` });
   const gate = gateSelection.gate;
   if (gate === undefined) throw new Error(`the fraud gate did not load: ${gateSelection.reason ?? ''}`);
+  const heuristic = new HeuristicClassifier();
+  await heuristic.loadModel();
 
-  const lexiconScores: Record<Tactic, number[]> = Object.fromEntries(TACTICS.map((t) => [t, []])) as never;
-  const ensembleScores: Record<Tactic, number[]> = Object.fromEntries(TACTICS.map((t) => [t, []])) as never;
-  const gateProbabilities: number[] = [];
+  const items: ScoredItem[] = [];
   for (const line of lines) {
-    const lexicon = scoreText(line.text).scores;
-    const ensemble = (await selection.classifier.classify(line.text)).scores;
-    for (const tactic of TACTICS) {
-      lexiconScores[tactic].push(lexicon[tactic]);
-      ensembleScores[tactic].push(ensemble[tactic]);
-    }
-    gateProbabilities.push((await gate.score(line.text)).probability);
+    const lexicon = await heuristic.classify(line.text);
+    const ensemble = await selection.classifier.classify(line.text);
+    const gateScore = await gate.score(line.text);
+    // The gate in front of the ensemble: what the ensemble says counts only when the gate flags.
+    const gated: ConversationEvidence = gateScore.flagged
+      ? ensemble
+      : { ...ensemble, scores: { ...ZERO_TACTIC_SCORES } };
+    items.push({
+      line,
+      lexicon: lexicon.scores,
+      ensemble: ensemble.scores,
+      gate: gateScore.probability,
+      levels: { lexicon: verdicts(lexicon), ensemble: verdicts(ensemble), gate: verdicts(gated) },
+    });
   }
   await selection.classifier.dispose();
   await gate.dispose();
+  return items;
+}
 
-  const per = (scores: Record<Tactic, number[]>): Record<Tactic, Prf> =>
-    Object.fromEntries(
-      TACTICS.map((tactic) => {
-        const truth = lines.map((line) => line.tactics.has(tactic));
-        return [tactic, prf(countAt(scores[tactic], truth, 0.5))];
-      }),
-    ) as Record<Tactic, Prf>;
-  const lexicon = per(lexiconScores);
-  const ensemble = per(ensembleScores);
-  const macro = (table: Record<Tactic, Prf>): number =>
-    TACTICS.reduce((sum, tactic) => sum + table[tactic].f1, 0) / TACTICS.length;
-  const scam = lines.map((line) => line.scam);
-  const strongest = (scores: Record<Tactic, number[]>): number[] =>
-    lines.map((_, i) => Math.max(...TACTICS.map((tactic) => scores[tactic][i] ?? 0)));
+// --- statistics over a sample of items -------------------------------------------------------
+
+const strongest = (scores: Readonly<Record<Tactic, number>>): number =>
+  Math.max(...TACTICS.map((tactic) => scores[tactic]));
+
+/** The scam-vs-legitimate score of an item: the strongest tactic, or the gate probability. */
+export function scamScore(item: ScoredItem, scorer: Scorer): number {
+  return scorer === 'gate' ? item.gate : strongest(item[scorer]);
+}
+
+/** Flagged: any tactic at 0.5 or more; for the gate, a probability at or above its threshold. */
+export function flagged(item: ScoredItem, scorer: Scorer): boolean {
+  return scorer === 'gate' ? item.gate >= GATE_THRESHOLD : scamScore(item, scorer) >= 0.5;
+}
+
+export function tacticPrf(items: readonly ScoredItem[], scorer: 'lexicon' | 'ensemble', tactic: Tactic): Prf {
+  return prf(
+    countAt(
+      items.map((item) => item[scorer][tactic]),
+      items.map((item) => item.line.tactics.has(tactic)),
+      0.5,
+    ),
+  );
+}
+
+export function macroF1(items: readonly ScoredItem[], scorer: 'lexicon' | 'ensemble'): number {
+  return TACTICS.reduce((sum, tactic) => sum + tacticPrf(items, scorer, tactic).f1, 0) / TACTICS.length;
+}
+
+export function auc(items: readonly ScoredItem[], scorer: Scorer): number {
+  return rocAuc(
+    items.map((item) => scamScore(item, scorer)),
+    items.map((item) => item.line.scam),
+  );
+}
+
+export function legitFlagged(items: readonly ScoredItem[], scorer: Scorer): number {
+  const legit = items.filter((item) => !item.line.scam);
+  return legit.length === 0
+    ? Number.NaN
+    : legit.filter((item) => flagged(item, scorer)).length / legit.length;
+}
+
+const AT_LEAST: Readonly<Record<RiskLevel, number>> = Object.fromEntries(
+  RISK_LEVELS.map((level, i) => [level, i]),
+) as Record<RiskLevel, number>;
+
+/** Share of the items of one class whose verdict in a context reaches a level. */
+export function levelShare(
+  items: readonly ScoredItem[],
+  scorer: Scorer,
+  context: 'calm' | 'stranger',
+  scam: boolean,
+  level: RiskLevel,
+): number {
+  const chosen = items.filter((item) => item.line.scam === scam);
+  if (chosen.length === 0) return Number.NaN;
+  return (
+    chosen.filter((item) => AT_LEAST[item.levels[scorer][context]] >= AT_LEAST[level]).length / chosen.length
+  );
+}
+
+// --- the report ------------------------------------------------------------------------------
+
+export type EvalReport = {
+  readonly items: number;
+  readonly scams: number;
+  readonly tactics: Readonly<
+    Record<'lexicon' | 'ensemble', Readonly<Record<Tactic, Prf & { f1Interval: Interval }>>>
+  >;
+  readonly macroF1: Readonly<Record<'lexicon' | 'ensemble', Interval>>;
+  readonly auc: Readonly<Record<Scorer, Interval>>;
+  readonly legitFlagged: Readonly<Record<Scorer, Interval>>;
+  readonly byLang: readonly {
+    lang: string;
+    items: number;
+    legit: number;
+    macroF1: Readonly<Record<'lexicon' | 'ensemble', Interval>>;
+    auc: Readonly<Record<Scorer, Interval>>;
+    legitFlagged: Readonly<Record<Scorer, Interval>>;
+  }[];
+  readonly byKind: readonly { kind: string; items: number; flagged: Readonly<Record<Scorer, Interval>> }[];
+  readonly verdicts: Readonly<
+    Record<
+      Scorer,
+      {
+        calmLegitMediumOrAbove: Interval;
+        calmScamMediumOrAbove: Interval;
+        strangerScamHighOrAbove: Interval;
+        strangerLegitHighOrAbove: Interval;
+      }
+    >
+  >;
+};
+
+const LINEAR = ['lexicon', 'ensemble'] as const;
+
+export function buildReport(items: readonly ScoredItem[]): EvalReport {
+  const per = <K extends string>(keys: readonly K[], f: (k: K) => Interval): Record<K, Interval> =>
+    Object.fromEntries(keys.map((k) => [k, f(k)])) as Record<K, Interval>;
+  const tactics = Object.fromEntries(
+    LINEAR.map((scorer) => [
+      scorer,
+      Object.fromEntries(
+        TACTICS.map((tactic) => [
+          tactic,
+          {
+            ...tacticPrf(items, scorer, tactic),
+            f1Interval: bootstrap(items, (s) => tacticPrf(s, scorer, tactic).f1),
+          },
+        ]),
+      ),
+    ]),
+  ) as EvalReport['tactics'];
+  const langs = EVAL_LANGS.map((lang) => {
+    const subset = items.filter((item) => item.line.lang === lang);
+    return {
+      lang,
+      items: subset.length,
+      legit: subset.filter((item) => !item.line.scam).length,
+      macroF1: per(LINEAR, (scorer) => bootstrap(subset, (s) => macroF1(s, scorer))),
+      auc: per(SCORERS, (scorer) => bootstrap(subset, (s) => auc(s, scorer))),
+      legitFlagged: per(SCORERS, (scorer) => bootstrap(subset, (s) => legitFlagged(s, scorer))),
+    };
+  });
+  const legit = items.filter((item) => !item.line.scam);
+  const kinds = [...new Set(legit.map((item) => item.line.kind))].sort();
+  const byKind = kinds.map((kind) => {
+    const subset = legit.filter((item) => item.line.kind === kind);
+    return {
+      kind,
+      items: subset.length,
+      flagged: per(SCORERS, (scorer) => bootstrap(subset, (s) => legitFlagged(s, scorer))),
+    };
+  });
+  const verdicts = Object.fromEntries(
+    SCORERS.map((scorer) => [
+      scorer,
+      {
+        calmLegitMediumOrAbove: bootstrap(items, (s) => levelShare(s, scorer, 'calm', false, 'MEDIUM')),
+        calmScamMediumOrAbove: bootstrap(items, (s) => levelShare(s, scorer, 'calm', true, 'MEDIUM')),
+        strangerScamHighOrAbove: bootstrap(items, (s) => levelShare(s, scorer, 'stranger', true, 'HIGH')),
+        strangerLegitHighOrAbove: bootstrap(items, (s) => levelShare(s, scorer, 'stranger', false, 'HIGH')),
+      },
+    ]),
+  ) as EvalReport['verdicts'];
   return {
-    lines: lines.length,
-    scams: scam.filter(Boolean).length,
-    lexicon,
-    ensemble,
-    lexiconMacroF1: macro(lexicon),
-    ensembleMacroF1: macro(ensemble),
-    gateAuc: rocAuc(gateProbabilities, scam),
-    lexiconAuc: rocAuc(strongest(lexiconScores), scam),
-    ensembleAuc: rocAuc(strongest(ensembleScores), scam),
-    gate: prf(countAt(gateProbabilities, scam, GATE_THRESHOLD)),
+    items: items.length,
+    scams: items.filter((item) => item.line.scam).length,
+    tactics,
+    macroF1: per(LINEAR, (scorer) => bootstrap(items, (s) => macroF1(s, scorer))),
+    auc: per(SCORERS, (scorer) => bootstrap(items, (s) => auc(s, scorer))),
+    legitFlagged: per(SCORERS, (scorer) => bootstrap(items, (s) => legitFlagged(s, scorer))),
+    byLang: langs,
+    byKind,
+    verdicts,
   };
 }
 
-const f = (x: number): string => x.toFixed(3);
+export async function evaluate(): Promise<EvalReport> {
+  return buildReport(await scoreEvalSet('test'));
+}
+
+const f = (x: number): string => (Number.isFinite(x) ? x.toFixed(3) : '—');
+const ci = (i: Interval): string =>
+  Number.isFinite(i.value) ? `${f(i.value)} (${f(i.low)}–${f(i.high)})` : '—';
+const pct = (i: Interval): string =>
+  Number.isFinite(i.value)
+    ? `${(i.value * 100).toFixed(1)}% (${(i.low * 100).toFixed(1)}–${(i.high * 100).toFixed(1)})`
+    : '—';
 
 export function renderReport(report: EvalReport): string {
-  const rows = TACTICS.map((tactic) => {
-    const l = report.lexicon[tactic];
-    const e = report.ensemble[tactic];
-    return `| ${tactic} | ${f(l.precision)} | ${f(l.recall)} | ${f(l.f1)} | ${f(e.precision)} | ${f(e.recall)} | ${f(e.f1)} | ${LABEL_THRESHOLDS[tactic]} |`;
+  const tacticRows = TACTICS.map((tactic) => {
+    const l = report.tactics.lexicon[tactic];
+    const e = report.tactics.ensemble[tactic];
+    return `| ${tactic} | ${f(l.precision)} | ${f(l.recall)} | ${ci(l.f1Interval)} | ${f(e.precision)} | ${f(e.recall)} | ${ci(e.f1Interval)} | ${LABEL_THRESHOLDS[tactic]} |`;
+  });
+  const langRows = report.byLang.flatMap((row) => [
+    `| ${row.lang} | ${row.items} (${row.legit} legit) | ${ci(row.macroF1.lexicon)} | ${ci(row.macroF1.ensemble)} | ${ci(row.auc.ensemble)} | ${ci(row.auc.gate)} | ${pct(row.legitFlagged.lexicon)} | ${pct(row.legitFlagged.ensemble)} | ${pct(row.legitFlagged.gate)} |`,
+  ]);
+  const kindRows = report.byKind.map(
+    (row) =>
+      `| ${row.kind} | ${row.items} | ${pct(row.flagged.lexicon)} | ${pct(row.flagged.ensemble)} | ${pct(row.flagged.gate)} |`,
+  );
+  const verdictRows = SCORERS.map((scorer) => {
+    const v = report.verdicts[scorer];
+    const name = scorer === 'gate' ? 'ensemble behind the gate' : scorer;
+    return `| ${name} | ${pct(v.calmLegitMediumOrAbove)} | ${pct(v.calmScamMediumOrAbove)} | ${pct(v.strangerScamHighOrAbove)} | ${pct(v.strangerLegitHighOrAbove)} |`;
   });
   return [
     '# Manipulation model evaluation',
     '',
-    'Written by `npm run model:eval` (also the last step of `npm run model:build`). The evaluation set,',
-    '`data/eval/eval-set.tsv`, is hand-written and held out: no line of it is in the training corpus or the',
-    'calibration lines. The models are the shipped int8 files run by onnxruntime-node.',
+    'Written by `npm run model:eval` (also the last step of `npm run model:build`). The items are the',
+    '**test** part (two thirds) of `data/eval/calls.tsv`, call snippets written apart from the training',
+    'generator and labelled by `scripts/model/labelling.md`; the other third only sets the thresholds.',
+    'The models are the shipped int8 files in onnxruntime-node, loaded with their digests checked.',
+    'Intervals are 95% bootstrap intervals (1000 resamples of the items, fixed seed).',
     '',
-    `Lines: ${report.lines} (${report.scams} scam, ${report.lines - report.scams} benign). A tactic counts as detected`,
-    'when its score is at least 0.5: the lexicon score as it stands, the ensemble score after calibration.',
+    `Items: ${report.items} (${report.scams} scam, ${report.items - report.scams} legitimate). A tactic counts as`,
+    'detected at a score of 0.5 or more: the lexicon score as it stands, the ensemble score after calibration',
+    `(fusion weight ${NEURAL_FUSION_WEIGHT}, thresholds below). An item is flagged when any tactic is detected; the`,
+    `fraud gate flags at a probability of ${GATE_THRESHOLD} or more. AUC ranks scam against legitimate items by the`,
+    'strongest tactic score (lexicon, ensemble) or by the gate probability.',
+    '',
+    '## Overall',
+    '',
+    '| Scorer | Macro-F1 (six tactics) | AUC scam vs legitimate | Legitimate items flagged |',
+    '| --- | --- | --- | --- |',
+    `| lexicon | ${ci(report.macroF1.lexicon)} | ${ci(report.auc.lexicon)} | ${pct(report.legitFlagged.lexicon)} |`,
+    `| ensemble | ${ci(report.macroF1.ensemble)} | ${ci(report.auc.ensemble)} | ${pct(report.legitFlagged.ensemble)} |`,
+    `| fraud gate | — | ${ci(report.auc.gate)} | ${pct(report.legitFlagged.gate)} |`,
     '',
     '## Per tactic',
     '',
     '| Tactic | Lexicon P | Lexicon R | Lexicon F1 | Ensemble P | Ensemble R | Ensemble F1 | Threshold |',
     '| --- | --- | --- | --- | --- | --- | --- | --- |',
-    ...rows,
-    `| **macro** | | | **${f(report.lexiconMacroF1)}** | | | **${f(report.ensembleMacroF1)}** | |`,
+    ...tacticRows,
     '',
-    '## Scam against benign',
+    '## Per language',
     '',
-    '| Scorer | ROC AUC |',
-    '| --- | --- |',
-    `| Fraud gate probability | ${f(report.gateAuc)} |`,
-    `| Ensemble, strongest tactic | ${f(report.ensembleAuc)} |`,
-    `| Lexicon, strongest tactic | ${f(report.lexiconAuc)} |`,
+    '| Language | Items | Lexicon macro-F1 | Ensemble macro-F1 | Ensemble AUC | Gate AUC | Lexicon flagged | Ensemble flagged | Gate flagged |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    ...langRows,
     '',
-    `At its threshold of ${GATE_THRESHOLD} the gate flags with precision ${f(report.gate.precision)} and recall ${f(report.gate.recall)} (F1 ${f(report.gate.f1)}).`,
+    '## Legitimate items flagged, per kind',
     '',
-    '## How the models are made',
+    '| Kind | Items | Lexicon | Ensemble | Gate |',
+    '| --- | --- | --- | --- | --- |',
+    ...kindRows,
     '',
-    '`npm run model:build` (scripts/model/build.sh) runs the whole pipeline with a fixed seed and gives the same',
-    'files byte for byte: a generated corpus of English, romanised Hindi and Hinglish call lines (tactic fragments',
-    'stitched with everyday talk, and hard negatives such as bill splits, rent, safety advice and surprises); a',
-    'WordPiece vocabulary learnt from it; token ids from the app tokenizer itself; two encoders of 2 pre-norm',
-    'self-attention layers (width 64, 4 heads, feed-forward 128, mean pooling) trained with Debian torch; ONNX',
-    'export at opset 17; int8 weights with per-channel scales behind DequantizeLinear nodes; thresholds chosen on',
-    'held-back generated lines with the real runtime and the real lexicon.',
+    '## Verdicts of the risk engine',
+    '',
+    'Each item is fed as the conversation evidence to `evaluateRisk` in two contexts. Calm: a saved',
+    'contact on the line, a trusted payee paid fourteen times before, ₹1,500, no behaviour anomaly.',
+    'Stranger: an unknown caller who rang before the payment, a new payee, ₹45,000 at thirty times the',
+    'usual amount. The last row feeds the ensemble only when the fraud gate flags the item (otherwise',
+    'zero tactic scores), one way the gate could be used.',
+    '',
+    '| Conversation scorer | Calm: legitimate at MEDIUM or above | Calm: scam at MEDIUM or above | Stranger: scam at HIGH or above | Stranger: legitimate at HIGH or above |',
+    '| --- | --- | --- | --- | --- |',
+    ...verdictRows,
     '',
   ].join('\n');
 }
@@ -142,6 +358,15 @@ if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.
   mkdirSync(fileURLToPath(new URL('../../docs/', import.meta.url)), { recursive: true });
   writeFileSync(REPORT, renderReport(report));
   process.stdout.write(
-    `macro-F1 lexicon ${f(report.lexiconMacroF1)} ensemble ${f(report.ensembleMacroF1)}; AUC gate ${f(report.gateAuc)} lexicon ${f(report.lexiconAuc)} -> ${REPORT}\n`,
+    `test: macro-F1 lexicon ${ci(report.macroF1.lexicon)} ensemble ${ci(report.macroF1.ensemble)}; ` +
+      `AUC ensemble ${ci(report.auc.ensemble)} gate ${ci(report.auc.gate)}; legit flagged ensemble ` +
+      `${pct(report.legitFlagged.ensemble)} gate ${pct(report.legitFlagged.gate)}\n` +
+      report.byLang
+        .map(
+          (row) =>
+            `  ${row.lang}: macro-F1 ${ci(row.macroF1.ensemble)} AUC ${ci(row.auc.ensemble)} flagged ${pct(row.legitFlagged.ensemble)}`,
+        )
+        .join('\n') +
+      `\n-> ${REPORT}\n`,
   );
 }

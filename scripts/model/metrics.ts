@@ -50,3 +50,43 @@ export function bestThreshold(
   const mid = near[Math.floor(near.length / 2)] ?? 0.5;
   return { threshold: mid, f1: best };
 }
+
+/** A small seeded generator (mulberry32), so bootstrap intervals are the same on every run. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export type Interval = { readonly value: number; readonly low: number; readonly high: number };
+
+/**
+ * A statistic with its 95% percentile bootstrap interval: items are resampled with replacement and
+ * the statistic recomputed; resamples where it is undefined (NaN) are skipped.
+ */
+export function bootstrap<T>(
+  items: readonly T[],
+  statistic: (sample: readonly T[]) => number,
+  { resamples = 1000, seed = 20261225 }: { resamples?: number; seed?: number } = {},
+): Interval {
+  const value = statistic(items);
+  const random = seededRandom(seed);
+  const values: number[] = [];
+  for (let r = 0; r < resamples; r += 1) {
+    const sample = Array.from(
+      { length: items.length },
+      () => items[Math.floor(random() * items.length)] as T,
+    );
+    const v = statistic(sample);
+    if (Number.isFinite(v)) values.push(v);
+  }
+  values.sort((a, b) => a - b);
+  const at = (q: number): number =>
+    values[Math.min(values.length - 1, Math.floor(q * values.length))] ?? Number.NaN;
+  return { value, low: at(0.025), high: at(0.975) };
+}

@@ -1,12 +1,21 @@
-"""Trains the two small transformer encoders and exports them to ONNX.
+"""Trains one of the two small transformer encoders and exports it to ONNX.
 
-  train.py CORPUS.jsonl IDS.json OUT_DIR SEED
+  train.py CORPUS.jsonl IDS.json OUT_DIR SEED tactics|gate MEMBER
+  train.py --export OUT_DIR tactics|gate MEMBERS
 
 IDS.json holds the token ids of every corpus line, in corpus order, as the app's tokenizer makes them.
-Writes OUT_DIR/model_float.onnx (six tactic logits) and OUT_DIR/fraud_gate_float.onnx (one logit),
-plus OUT_DIR/split.json naming the validation lines held back for threshold calibration.
+A training run makes one member of a task (six tactic logits, or the gate's one logit) and saves its
+weights as OUT_DIR/TASK-MEMBER.pt; --export averages the logits of the members in one graph and
+writes OUT_DIR/model_float.onnx (tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate,
+output "logit"). Members differ only in their seed; averaging them steadies what one small model
+learns from a few thousand hand-written lines. Training runs on the corpus lines of split "train" and stops on the dev lines (held-out
+hand-written seeds): after every epoch the dev macro-F1 (tactics) or dev ROC AUC (gate) is measured,
+the best epoch's weights are kept, and training ends after PATIENCE epochs without improvement.
+Every member trains in its own single-threaded process, so its float sums, and therefore the
+exported bytes, are the same on every run however many run side by side.
 """
 
+import copy
 import json
 import math
 import os
@@ -17,11 +26,17 @@ import torch
 from torch import nn
 
 MAX_LENGTH = 64
-D_MODEL = 64
+D_MODEL = int(os.environ.get("VESK_D_MODEL", "96"))
 HEADS = 4
-FF = 128
-LAYERS = 2
-VALIDATION_SHARE = 0.1
+FF = 2 * D_MODEL
+LAYERS = int(os.environ.get("VESK_LAYERS", "2"))
+MAX_EPOCHS = int(os.environ.get("VESK_EPOCHS", "14"))
+PATIENCE = 3
+BATCH = 64
+DROPOUT = float(os.environ.get("VESK_DROPOUT", "0.2"))
+WORD_DROPOUT = float(os.environ.get("VESK_WORD_DROPOUT", "0.12"))
+# Soft targets keep the logits off the rails, so probabilities still rank items near the top.
+LABEL_SMOOTHING = float(os.environ.get("VESK_LABEL_SMOOTHING", "0.05"))
 
 
 class Block(nn.Module):
@@ -35,7 +50,7 @@ class Block(nn.Module):
         self.norm2 = nn.LayerNorm(D_MODEL)
         self.ff1 = nn.Linear(D_MODEL, FF)
         self.ff2 = nn.Linear(FF, D_MODEL)
-        self.drop = nn.Dropout(0.15)
+        self.drop = nn.Dropout(DROPOUT)
 
     def forward(self, x, bias):
         b, n, _ = x.shape
@@ -54,6 +69,8 @@ class Block(nn.Module):
 
 
 class Encoder(nn.Module):
+    """Token and position embeddings, pre-norm blocks, mean pooling over the real tokens, a head."""
+
     def __init__(self, vocab_size, outputs):
         super().__init__()
         self.tokens = nn.Embedding(vocab_size, D_MODEL)
@@ -91,37 +108,98 @@ def collate(batch, drop_rng=None, unk_id=1):
         tokens = list(tokens)
         if drop_rng is not None:
             # Word dropout: a few pieces become [UNK] so the model does not lean on any single word.
-            tokens = [t if i in (0, len(tokens) - 1) or drop_rng.random() > 0.1 else unk_id for i, t in enumerate(tokens)]
+            tokens = [t if i in (0, len(tokens) - 1) or drop_rng.random() > WORD_DROPOUT else unk_id for i, t in enumerate(tokens)]
         ids[row, : len(tokens)] = torch.tensor(tokens)
         mask[row, : len(tokens)] = 1
     targets = torch.tensor([target for _, target in batch], dtype=torch.float32)
     return ids, mask, targets
 
 
-def train(rows, vocab_size, outputs, seed, epochs, label):
+def dev_quality(model, rows, task):
+    """Dev macro-F1 of the tactics at probability 0.5, or the dev ROC AUC of scam-or-not, and the
+    dev loss."""
+    model.eval()
+    probs, truth, loss_sum = [], [], 0.0
+    loss_fn = nn.BCEWithLogitsLoss(reduction="sum")
+    with torch.no_grad():
+        for start in range(0, len(rows), 256):
+            batch = rows[start : start + 256]
+            ids, mask, targets = collate(batch)
+            logits = model(ids, mask)
+            loss_sum += float(loss_fn(logits, targets))
+            probs.extend(torch.sigmoid(logits).tolist())
+            truth.extend(targets.tolist())
+    model.train()
+    loss = loss_sum / max(len(rows) * len(truth[0]), 1)
+    if task == "gate":
+        return auc([p[0] for p in probs], [t[0] for t in truth]), loss
+    f1s = []
+    for k in range(6):
+        tp = sum(1 for p, t in zip(probs, truth) if p[k] >= 0.5 and t[k] == 1)
+        fp = sum(1 for p, t in zip(probs, truth) if p[k] >= 0.5 and t[k] == 0)
+        fn = sum(1 for p, t in zip(probs, truth) if p[k] < 0.5 and t[k] == 1)
+        f1s.append(0.0 if tp == 0 else 2 * tp / (2 * tp + fp + fn))
+    return sum(f1s) / 6, loss
+
+
+def auc(scores, truth):
+    ranked = sorted(zip(scores, truth))
+    pos = sum(1 for _, t in ranked if t == 1)
+    neg = len(ranked) - pos
+    if pos == 0 or neg == 0:
+        return 0.0
+    rank_sum, i = 0.0, 0
+    while i < len(ranked):
+        j = i
+        while j < len(ranked) and ranked[j][0] == ranked[i][0]:
+            j += 1
+        mid = (i + j + 1) / 2.0  # mean 1-based rank of a run of ties
+        rank_sum += mid * sum(1 for k in range(i, j) if ranked[k][1] == 1)
+        i = j
+    return (rank_sum - pos * (pos + 1) / 2.0) / (pos * neg)
+
+
+def train(rows, dev_rows, vocab_size, task, seed, label):
     torch.manual_seed(seed)
     rng = random.Random(seed)
-    model = Encoder(vocab_size, outputs)
-    optimiser = torch.optim.AdamW(model.parameters(), lr=2e-3, weight_decay=0.01)
-    steps = epochs * math.ceil(len(rows) / 64)
-    schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=2e-3, total_steps=steps, pct_start=0.1)
+    model = Encoder(vocab_size, 6 if task == "tactics" else 1)
+    optimiser = torch.optim.AdamW(model.parameters(), lr=1e-3, weight_decay=0.05)
+    steps = MAX_EPOCHS * math.ceil(len(rows) / BATCH)
+    schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=1e-3, total_steps=steps, pct_start=0.1)
     loss_fn = nn.BCEWithLogitsLoss()
     model.train()
-    for epoch in range(epochs):
+    best, best_state, best_epoch, stale = None, None, 0, 0
+    for epoch in range(MAX_EPOCHS):
         total = 0.0
         count = 0
-        for batch in batches(rows, 64, rng):
+        for batch in batches(rows, BATCH, rng):
             ids, mask, targets = collate(batch, drop_rng=rng)
             optimiser.zero_grad()
-            loss = loss_fn(model(ids, mask), targets)
+            soft = targets * (1.0 - LABEL_SMOOTHING) + 0.5 * LABEL_SMOOTHING
+            loss = loss_fn(model(ids, mask), soft)
             loss.backward()
             torch.nn.utils.clip_grad_norm_(model.parameters(), 1.0)
             optimiser.step()
             schedule.step()
             total += float(loss) * len(batch)
             count += len(batch)
-        print(f"{label}: epoch {epoch + 1}/{epochs} loss {total / count:.4f}", flush=True)
+        quality, dev_loss = dev_quality(model, dev_rows, task)
+        # Higher quality wins; the dev loss breaks ties so a plateau keeps the calmer epoch.
+        score = (round(quality, 4), -round(dev_loss, 4))
+        improved = best is None or score > best
+        print(f"{label}: epoch {epoch + 1} train loss {total / count:.4f} dev "
+              f"{'AUC' if task == 'gate' else 'macro-F1'} {quality:.4f} dev loss {dev_loss:.4f}"
+              f"{' *' if improved else ''}", flush=True)
+        if improved:
+            best, best_epoch, stale = score, epoch + 1, 0
+            best_state = copy.deepcopy(model.state_dict())
+        else:
+            stale += 1
+            if stale >= PATIENCE:
+                break
+    model.load_state_dict(best_state)
     model.eval()
+    print(f"{label}: kept epoch {best_epoch}", flush=True)
     return model
 
 
@@ -140,9 +218,42 @@ def export(model, path, output_name):
     )
 
 
+class Averaged(nn.Module):
+    """The members' logits, averaged: one graph, one output, as the app expects."""
+
+    def __init__(self, members):
+        super().__init__()
+        self.members = nn.ModuleList(members)
+
+    def forward(self, input_ids, attention_mask):
+        total = self.members[0](input_ids, attention_mask)
+        for member in self.members[1:]:
+            total = total + member(input_ids, attention_mask)
+        return total * (1.0 / len(self.members))
+
+
+def export_members(out_dir, task, count):
+    torch.set_num_threads(1)
+    members = []
+    for m in range(count):
+        state = torch.load(os.path.join(out_dir, f"{task}-{m}.pt"))
+        model = Encoder(state["tokens.weight"].shape[0], 6 if task == "tactics" else 1)
+        model.load_state_dict(state)
+        model.eval()
+        members.append(model)
+    model = Averaged(members).eval()
+    name, output = ("model_float.onnx", "logits") if task == "tactics" else ("fraud_gate_float.onnx", "logit")
+    with torch.no_grad():
+        export(model, os.path.join(out_dir, name), output)
+    print(f"exported {name} ({count} members) to {out_dir}")
+
+
 def main():
-    corpus_path, ids_path, out_dir, seed = sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4])
-    epochs = int(os.environ.get("VESK_EPOCHS", "5"))
+    if sys.argv[1] == "--export":
+        export_members(sys.argv[2], sys.argv[3], int(sys.argv[4]))
+        return
+    corpus_path, ids_path, out_dir, seed, task = sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4]), sys.argv[5]
+    member = int(sys.argv[6])
     torch.set_num_threads(1)
     torch.use_deterministic_algorithms(True)
     with open(corpus_path, encoding="utf-8") as handle:
@@ -152,21 +263,17 @@ def main():
     vocab_size = encoded["vocabSize"]
     ids = encoded["ids"]
     assert len(ids) == len(corpus)
-    rng = random.Random(seed)
-    order = list(range(len(corpus)))
-    rng.shuffle(order)
-    held = set(order[: int(len(order) * VALIDATION_SHARE)])
-    train_idx = [i for i in range(len(corpus)) if i not in held]
-    tactic_rows = [(ids[i], corpus[i]["labels"]) for i in train_idx]
-    gate_rows = [(ids[i], [corpus[i]["scam"]]) for i in train_idx]
-    manip = train(tactic_rows, vocab_size, 6, seed, epochs, "tactics")
-    gate = train(gate_rows, vocab_size, 1, seed + 1, epochs, "gate")
-    with torch.no_grad():
-        export(manip, os.path.join(out_dir, "model_float.onnx"), "logits")
-        export(gate, os.path.join(out_dir, "fraud_gate_float.onnx"), "logit")
-    with open(os.path.join(out_dir, "split.json"), "w", encoding="utf-8") as handle:
-        json.dump({"validation": sorted(held)}, handle)
-    print(f"exported models to {out_dir}")
+
+    def target(row):
+        return row["labels"] if task == "tactics" else [row["scam"]]
+
+    train_rows = [(ids[i], target(r)) for i, r in enumerate(corpus) if r["split"] == "train"]
+    dev_rows = [(ids[i], target(r)) for i, r in enumerate(corpus) if r["split"] == "dev"]
+    if not dev_rows:
+        raise SystemExit("the corpus has no dev lines to stop training on")
+    member_seed = seed + 1000 * member + (0 if task == "tactics" else 1)
+    model = train(train_rows, dev_rows, vocab_size, task, member_seed, f"{task}[{member}]")
+    torch.save(model.state_dict(), os.path.join(out_dir, f"{task}-{member}.pt"))
 
 
 if __name__ == "__main__":

@@ -73,16 +73,22 @@ def encode(text, vocab, max_length=64):
     return [vocab.get(t, vocab["[UNK]"]) for t in tokens]
 
 
-def learn_vocab(texts, merges=1800, min_word_count=2):
-    """Byte-pair style merges over the corpus words, written as WordPiece pieces ("##" inside a word)."""
+def learn_vocab(texts, merges=3000, min_pair_count=3):
+    """Byte-pair merges over the corpus words, written as WordPiece pieces ("##" inside a word).
+
+    The vocabulary is the alphabet plus the learnt merges only, never a list of whole corpus words:
+    a word the merges did not reach is spelt from pieces, so "##" continuations occur in training
+    as they do in real speech. Pair counts are kept incrementally, so a few thousand merges take
+    seconds.
+    """
     counts = collections.Counter(t for text in texts for t in basic_tokenize(text))
-    words = {w: c for w, c in counts.items() if len(w) <= 40}
-    # Every word is a list of symbols; the first has no prefix, the rest carry "##".
-    splits = {w: [w[0]] + ["##" + ch for ch in w[1:]] for w in words}
+    words = sorted((w, c) for w, c in counts.items() if len(w) <= 40)
+    splits = [[w[0]] + ["##" + ch for ch in w[1:]] for w, _ in words]
+    freq = [c for _, c in words]
     alphabet = set()
-    for symbols in splits.values():
+    for symbols in splits:
         alphabet.update(symbols)
-    # Make sure every ASCII letter and digit, alone and as a continuation, can be spelt.
+    # Every ASCII letter and digit, alone and as a continuation, can always be spelt.
     for ch in "abcdefghijklmnopqrstuvwxyz0123456789":
         alphabet.add(ch)
         alphabet.add("##" + ch)
@@ -90,37 +96,42 @@ def learn_vocab(texts, merges=1800, min_word_count=2):
         ch = chr(cp)
         if _is_punct(ch):
             alphabet.add(ch)
+    pairs = collections.Counter()
+    where = collections.defaultdict(set)
+    for i, symbols in enumerate(splits):
+        for a, b in zip(symbols, symbols[1:]):
+            pairs[(a, b)] += freq[i]
+            where[(a, b)].add(i)
     learned = []
-    for _ in range(merges):
-        pairs = collections.Counter()
-        for word, symbols in splits.items():
-            count = words[word]
-            for a, b in zip(symbols, symbols[1:]):
-                pairs[(a, b)] += count
-        if not pairs:
-            break
+    while len(learned) < merges and pairs:
         (a, b), best = max(pairs.items(), key=lambda kv: (kv[1], kv[0]))
-        if best < 2:
+        if best < min_pair_count:
             break
         merged = a + (b[2:] if b.startswith("##") else b)
         learned.append(merged)
-        for word, symbols in splits.items():
-            if len(symbols) < 2:
-                continue
+        for i in sorted(where.pop((a, b), ())):
+            symbols = splits[i]
+            for x, y in zip(symbols, symbols[1:]):
+                pairs[(x, y)] -= freq[i]
+                if pairs[(x, y)] <= 0:
+                    del pairs[(x, y)]
             out = []
-            i = 0
-            while i < len(symbols):
-                if i + 1 < len(symbols) and symbols[i] == a and symbols[i + 1] == b:
+            j = 0
+            while j < len(symbols):
+                if j + 1 < len(symbols) and symbols[j] == a and symbols[j + 1] == b:
                     out.append(merged)
-                    i += 2
+                    j += 2
                 else:
-                    out.append(symbols[i])
-                    i += 1
-            splits[word] = out
-    frequent = [w for w, c in sorted(words.items(), key=lambda kv: (-kv[1], kv[0])) if c >= min_word_count]
+                    out.append(symbols[j])
+                    j += 1
+            splits[i] = out
+            for x, y in zip(out, out[1:]):
+                pairs[(x, y)] += freq[i]
+                where[(x, y)].add(i)
+        pairs.pop((a, b), None)
     vocab = list(SPECIAL_TOKENS)
     seen = set(vocab)
-    for token in sorted(alphabet) + learned + frequent:
+    for token in sorted(alphabet) + learned:
         if token not in seen:
             seen.add(token)
             vocab.append(token)
@@ -133,8 +144,9 @@ def main():
 
     corpus_path, out_path = sys.argv[1], sys.argv[2]
     with open(corpus_path, encoding="utf-8") as handle:
-        texts = [json.loads(line)["text"] for line in handle]
-    vocab = learn_vocab(texts)
+        # Only training lines: the dev lines stay unseen, as real calls will be.
+        texts = [row["text"] for row in map(json.loads, handle) if row.get("split", "train") == "train"]
+    vocab = learn_vocab(texts, merges=int(sys.argv[3]) if len(sys.argv) > 3 else 3000)
     with open(out_path, "w", encoding="utf-8", newline="\n") as handle:
         handle.write("\n".join(vocab) + "\n")
     print(f"vocabulary: {len(vocab)} entries -> {out_path}")

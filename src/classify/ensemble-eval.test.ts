@@ -1,12 +1,22 @@
-// On the held-out evaluation set, the shipped models must beat the phrase lexicon they fuse with.
+// On the frozen test part of the held-out evaluation set, the shipped models must keep the figures
+// they were released with: better than the lexicon alone, and quiet on legitimate calls.
 import { evaluate } from '../../scripts/model/evaluate.ts';
 
-describe('the shipped models on the held-out evaluation set', () => {
-  it('beat the lexicon alone on macro-F1 and on scam-vs-benign AUC', async () => {
-    const report = await evaluate();
-    expect(report.lines).toBeGreaterThanOrEqual(150);
-    expect(report.ensembleMacroF1).toBeGreaterThan(report.lexiconMacroF1);
-    expect(report.gateAuc).toBeGreaterThan(report.lexiconAuc);
-    expect(report.ensembleAuc).toBeGreaterThan(report.lexiconAuc);
+describe('the shipped models on the held-out test items', async () => {
+  const report = await evaluate();
+
+  it('score the whole test part', () => {
+    expect(report.items).toBeGreaterThanOrEqual(300);
+  });
+
+  it('beat the lexicon alone on macro-F1 and on scam-vs-legitimate AUC', () => {
+    expect(report.macroF1.ensemble.value).toBeGreaterThan(report.macroF1.lexicon.value);
+    expect(report.auc.ensemble.value).toBeGreaterThan(report.auc.lexicon.value);
+    expect(report.auc.gate.value).toBeGreaterThan(report.auc.lexicon.value);
+  });
+
+  it('flag at most a tenth of the legitimate items', () => {
+    expect(report.legitFlagged.ensemble.value).toBeLessThanOrEqual(0.1);
+    expect(report.legitFlagged.gate.value).toBeLessThanOrEqual(0.1);
   });
 });

@@ -4,7 +4,12 @@ import { EnsembleClassifier } from './ensemble.ts';
 import { HeuristicClassifier } from './heuristic.ts';
 import { createNodeInferenceAdapter } from './inference.node.ts';
 import { scoreText } from './lexicon-score.ts';
-import { EXPECTED_MODEL_SHA256, GATE_MODEL_SHA256, LABEL_THRESHOLDS } from './model-constants.ts';
+import {
+  EXPECTED_MODEL_SHA256,
+  GATE_MODEL_SHA256,
+  LABEL_THRESHOLDS,
+  NEURAL_FUSION_WEIGHT,
+} from './model-constants.ts';
 import { calibrateScore } from './onnx-calibration.ts';
 import { OnnxClassifier } from './onnx-classifier.ts';
 import { logit, scriptedAdapter, SHIPPED } from '../../testing/onnx-fixtures.ts';
@@ -21,14 +26,15 @@ async function scriptedEnsemble(probabilities: readonly number[], weight?: numbe
 }
 
 describe('EnsembleClassifier', () => {
-  it('averages the raw model probabilities with the lexicon, then calibrates', async () => {
+  it('mixes the raw model probabilities with the lexicon at the shipped weight, then calibrates', async () => {
     const text = 'calling from the bank, do not disconnect';
     const probabilities = [0.8, 0.1, 0.3, 0.2, 0.05, 0.4];
     const ensemble = await scriptedEnsemble(probabilities);
     const lexicon = scoreText(text);
     const evidence = await ensemble.classify(text);
     TACTICS.forEach((tactic, i) => {
-      const fused = 0.5 * (probabilities[i] ?? 0) + 0.5 * lexicon.scores[tactic];
+      const fused =
+        NEURAL_FUSION_WEIGHT * (probabilities[i] ?? 0) + (1 - NEURAL_FUSION_WEIGHT) * lexicon.scores[tactic];
       expect(evidence.scores[tactic], tactic).toBeCloseTo(calibrateScore(fused, LABEL_THRESHOLDS[tactic]), 4);
     });
     expect(evidence.evidenceSpans).toEqual(lexicon.spans);

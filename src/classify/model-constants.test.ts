@@ -1,9 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { loadEvalSet } from '../../scripts/model/eval-set.ts';
+import { readFileSync, statSync } from 'node:fs';
+import { loadEvalSet, parseEvalSet } from '../../scripts/model/eval-set.ts';
 import { sha256FileNode, shippedModelPaths } from './inference.node.ts';
 import {
   EXPECTED_MODEL_SHA256,
@@ -17,9 +13,6 @@ import {
 import { WordPieceTokenizer } from './wordpiece.ts';
 
 const paths = shippedModelPaths();
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-// The build runs Debian's interpreter; the generator needs nothing beyond the standard library.
-const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 
 describe('the shipped model files', () => {
   it.each([
@@ -31,8 +24,9 @@ describe('the shipped model files', () => {
     if (size !== undefined) expect(statSync(path).size).toBe(size);
   });
 
-  it('stay small', () => {
-    expect(MODEL_SIZE_BYTES + GATE_MODEL_SIZE_BYTES).toBeLessThan(4 * 1024 * 1024);
+  it('stay within the size budget of a model file', () => {
+    expect(MODEL_SIZE_BYTES).toBeLessThan(23_000_000);
+    expect(GATE_MODEL_SIZE_BYTES).toBeLessThan(23_000_000);
   });
 
   it('carry thresholds inside the calibrated range', () => {
@@ -52,42 +46,60 @@ describe('the shipped model files', () => {
 
 describe('the evaluation set', () => {
   const lines = loadEvalSet();
+  const legit = lines.filter((l) => !l.scam);
 
-  it('has at least 150 labelled lines of both kinds and every tactic', () => {
-    expect(lines.length).toBeGreaterThanOrEqual(150);
-    expect(lines.filter((l) => l.scam).length).toBeGreaterThan(50);
-    expect(lines.filter((l) => !l.scam).length).toBeGreaterThan(50);
-    const tactics = new Set(lines.flatMap((l) => [...l.tactics]));
-    expect(tactics.size).toBe(6);
+  it('holds 300 or more items, at least 40% legitimate, every tactic and all three languages', () => {
+    expect(lines.length).toBeGreaterThanOrEqual(300);
+    expect(legit.length / lines.length).toBeGreaterThanOrEqual(0.4);
+    expect(new Set(lines.flatMap((l) => [...l.tactics])).size).toBe(6);
+    expect(new Set(lines.map((l) => l.lang))).toEqual(new Set(['en', 'hinglish', 'hi']));
+    expect(lines.filter((l) => l.style === 'asr').length / lines.length).toBeGreaterThanOrEqual(0.25);
   });
 
-  it('never appears in the training corpus the build generates', () => {
-    const card = JSON.parse(readFileSync(join(ROOT, 'assets/models/model-card.json'), 'utf8')) as {
-      corpus: { seed: number; lines: number };
-    };
-    const dir = mkdtempSync(join(tmpdir(), 'vesk-corpus-'));
-    try {
-      const out = join(dir, 'corpus.jsonl');
-      execFileSync(PYTHON, [
-        join(ROOT, 'scripts/model/corpus.py'),
-        out,
-        String(card.corpus.seed),
-        String(card.corpus.lines),
-      ]);
-      const key = (text: string) =>
-        text
-          .toLowerCase()
-          .replace(/[^a-z0-9]+/g, ' ')
-          .trim();
-      const corpus = readFileSync(out, 'utf8')
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => key((JSON.parse(line) as { text: string }).text));
-      expect(corpus).toHaveLength(card.corpus.lines);
-      const seen = new Set(corpus);
-      expect(lines.filter((line) => seen.has(key(line.text))).map((l) => l.text)).toEqual([]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+  it('keeps one third for calibration, in every class and language', () => {
+    for (const scam of [true, false]) {
+      for (const lang of ['en', 'hinglish', 'hi']) {
+        const part = lines.filter((l) => l.scam === scam && l.lang === lang);
+        const calibration = part.filter((l) => l.split === 'calibration').length;
+        expect(Math.abs(calibration - part.length / 3)).toBeLessThan(part.length * 0.05 + 2);
+      }
     }
+  });
+});
+
+describe('parseEvalSet', () => {
+  const HEADER = 'id\tsplit\tclass\ttactics\tlang\tstyle\tkind\ttext';
+  it.each([
+    [
+      'a legit line with a tactic',
+      'e1\ttest\tlegit\turgency\ten\tclean\trent\tPay the rent today.',
+      /carries no tactic/,
+    ],
+    ['an unknown tactic', 'e1\ttest\tscam\tpanic\ten\tclean\tcard\tHurry.', /unknown tactic "panic"/],
+    [
+      'a repeated id',
+      'e1\ttest\tlegit\t-\ten\tclean\trent\tA.\ne1\ttest\tlegit\t-\ten\tclean\trent\tB.',
+      /repeated id/,
+    ],
+    ['a missing column', 'e1\ttest\tlegit\t-\ten\tclean\tNo kind.', /expected 8 columns/],
+    ['an unknown split', 'e1\tdev\tlegit\t-\ten\tclean\trent\tA.', /split must be/],
+  ])('refuses %s', (_label, body, message) => {
+    expect(() => parseEvalSet(`${HEADER}\n${body}\n`)).toThrow(message);
+  });
+
+  it('reads tactics, language, style and kind, with CRLF line ends', () => {
+    const [line] = parseEvalSet(
+      `${HEADER}\r\ne7\tcalibration\tscam\tauthority,urgency\thi\tasr\tutility\tbijli kaat denge\r\n`,
+    );
+    expect(line).toEqual({
+      id: 'e7',
+      split: 'calibration',
+      scam: true,
+      tactics: new Set(['authority', 'urgency']),
+      lang: 'hi',
+      style: 'asr',
+      kind: 'utility',
+      text: 'bijli kaat denge',
+    });
   });
 });

@@ -13,8 +13,8 @@ export const MODEL_SIZE_BYTES: number = MODEL_MANIFEST.model.sizeBytes;
 export const EXPECTED_MODEL_SHA256: string = MODEL_MANIFEST.model.sha256;
 /** Digest of the shared vocabulary; reported, not compared. */
 export const VOCAB_SHA256: string = MODEL_MANIFEST.vocab.sha256;
-/** The neural share when the ensemble averages model and lexicon. */
-export const NEURAL_FUSION_WEIGHT = 0.5;
+/** The neural share when the ensemble averages model and lexicon, chosen with the thresholds. */
+export const NEURAL_FUSION_WEIGHT: number = MODEL_MANIFEST.fusionWeight;
 export const DEFAULT_BACKEND_PREFERENCE: readonly InferenceBackend[] = ['NNAPI', 'XNNPACK', 'CPU'];
 /** Per tactic, the probability that calibration maps to 0.5. */
 export const LABEL_THRESHOLDS: { readonly [K in Tactic]: number } = MODEL_MANIFEST.labelThresholds;

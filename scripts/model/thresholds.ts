@@ -1,0 +1,96 @@
+// Choosing the shipped thresholds on the calibration part of the evaluation set: per tactic the
+// best F1, then raised step by step, where each step costs the least F1, until at most the allowed
+// share of legitimate items would be flagged (any tactic at or above its threshold).
+import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
+import { bestThreshold, countAt, prf } from './metrics.ts';
+
+export type CalibrationItem = {
+  readonly scam: boolean;
+  readonly tactics: ReadonlySet<Tactic>;
+  /** Fused, uncalibrated scores: the ensemble's value before `calibrateScores`. */
+  readonly fused: Readonly<Record<Tactic, number>>;
+};
+
+export type Thresholds = Record<Tactic, number>;
+
+const STEP = 0.01;
+const MAX = 0.95;
+
+export function flaggedLegitShare(items: readonly CalibrationItem[], thresholds: Thresholds): number {
+  const legit = items.filter((item) => !item.scam);
+  if (legit.length === 0) return 0;
+  return legit.filter((item) => TACTICS.some((t) => item.fused[t] >= thresholds[t])).length / legit.length;
+}
+
+export function macroF1(items: readonly CalibrationItem[], thresholds: Thresholds): number {
+  return (
+    TACTICS.reduce((sum, tactic) => {
+      const scores = items.map((item) => item.fused[tactic]);
+      const truth = items.map((item) => item.tactics.has(tactic));
+      return sum + prf(countAt(scores, truth, thresholds[tactic])).f1;
+    }, 0) / TACTICS.length
+  );
+}
+
+export function chooseThresholds(
+  items: readonly CalibrationItem[],
+  maxFlaggedLegit: number,
+): { thresholds: Thresholds; macroF1: number; flaggedLegit: number } {
+  const thresholds = Object.fromEntries(
+    TACTICS.map((tactic) => [
+      tactic,
+      bestThreshold(
+        items.map((item) => item.fused[tactic]),
+        items.map((item) => item.tactics.has(tactic)),
+      ).threshold,
+    ]),
+  ) as Thresholds;
+  while (flaggedLegitShare(items, thresholds) > maxFlaggedLegit) {
+    const before = flaggedLegitShare(items, thresholds);
+    const f1Before = macroF1(items, thresholds);
+    let best: { tactic: Tactic; value: number; gain: number } | undefined;
+    for (const tactic of TACTICS) {
+      if (thresholds[tactic] >= MAX) continue;
+      // Jump to the next threshold that clears at least one legitimate item of this tactic.
+      let value = thresholds[tactic];
+      let share = before;
+      const trial = { ...thresholds };
+      while (value < MAX && share >= before) {
+        value = Math.round((value + STEP) * 100) / 100;
+        trial[tactic] = value;
+        share = flaggedLegitShare(items, trial);
+      }
+      if (share >= before) continue;
+      const cost = f1Before - macroF1(items, trial);
+      const gain = (before - share) / Math.max(cost, 1e-6);
+      if (best === undefined || gain > best.gain) best = { tactic, value, gain };
+    }
+    if (best === undefined) break;
+    thresholds[best.tactic] = best.value;
+  }
+  return {
+    thresholds,
+    macroF1: macroF1(items, thresholds),
+    flaggedLegit: flaggedLegitShare(items, thresholds),
+  };
+}
+
+/** The gate threshold with the best F1 among those flagging at most the allowed legitimate share. */
+export function chooseGateThreshold(
+  probabilities: readonly number[],
+  scam: readonly boolean[],
+  maxFlaggedLegit: number,
+): { threshold: number; f1: number; flaggedLegit: number } {
+  const legit = probabilities.filter((_, i) => !scam[i]);
+  const shareAt = (t: number): number =>
+    legit.length === 0 ? 0 : legit.filter((p) => p >= t).length / legit.length;
+  let best = { threshold: 0.99, f1: -1, flaggedLegit: shareAt(0.99) };
+  for (let i = 1; i <= 99; i += 1) {
+    const t = i / 100;
+    const share = shareAt(t);
+    if (share > maxFlaggedLegit) continue;
+    const f1 = prf(countAt(probabilities, scam, t)).f1;
+    if (f1 > best.f1 + 1e-9) best = { threshold: t, f1, flaggedLegit: share };
+  }
+  return best;
+}
