@@ -54,7 +54,14 @@ async function main(): Promise<void> {
     const strongest = items.map((item) =>
       Math.max(...TACTICS.map((t) => calibrateScore(item.fused[t], chosen.thresholds[t]))),
     );
-    return { weight, ...chosen, auc: rocAuc(strongest, items.map((item) => item.scam)) };
+    return {
+      weight,
+      ...chosen,
+      auc: rocAuc(
+        strongest,
+        items.map((item) => item.scam),
+      ),
+    };
   });
   const base = candidates.find((c) => c.weight === DEFAULT_WEIGHT);
   if (base === undefined) throw new Error('default fusion weight missing from the grid');

@@ -38,8 +38,9 @@ LANGS = ["en", "hinglish", "hi"]
 DEV_SHARE = 0.15
 SCAM_SHARE = 0.48
 ASR_SHARE = 0.35
-DIGIT_SHARE = 0.12
+DIGIT_SHARE = 0.25
 SEEDS_DIR = os.path.join(os.path.dirname(os.path.abspath(__file__)), "seeds")
+EVAL_SET = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "..", "data", "eval", "calls.tsv")
 
 # ---------------------------------------------------------------------------------------------
 # Filling templates
@@ -464,13 +465,51 @@ def is_dev(text):
     return digest[0] / 256.0 < DEV_SHARE
 
 
+_NUMBER_WORDS = {w: i for i, w in enumerate(_ONES)}
+_NUMBER_WORDS.update({w: 10 * i for i, w in enumerate(_TENS) if w})
+_SCALES = {"hundred": 100, "thousand": 1000, "lakh": 100_000, "crore": 10_000_000}
+_SPOKEN_NUMBER = re.compile(
+    r"\b(?:(?:" + "|".join(sorted(list(_NUMBER_WORDS) + list(_SCALES), key=len, reverse=True))
+    + r")(?:[ -]|\b))+", re.IGNORECASE)
+
+
+def written_digits(rng, text):
+    """English spoken amounts as digits ("fifteen thousand" -> "15,000"), as a typed line has them."""
+    def write(m):
+        words = [w for w in re.split(r"[ -]+", m.group(0).strip().lower()) if w]
+        total, current = 0, 0
+        for word in words:
+            if word in _SCALES:
+                scale = _SCALES[word]
+                if scale == 100:
+                    current = max(current, 1) * 100
+                else:
+                    total += max(current, 1) * scale
+                    current = 0
+            else:
+                current += _NUMBER_WORDS[word]
+        value = total + current
+        trail = " " if m.group(0).endswith((" ", "-")) else ""
+        if value < 100:
+            return m.group(0)  # small counts stay words, as people write them too
+        return digits(value, rng).replace("Rs ", "").replace("Rs. ", "") + trail
+
+    return _SPOKEN_NUMBER.sub(write, text)
+
+
 def seed_variants(rng, seed):
-    """A seed line as written, in recogniser style, and dressed with everyday openers and tags."""
+    """A seed line as written, in recogniser style, dressed twice with everyday openers and tags,
+    and with its spoken amounts in digits when it has any: the same meaning, so the same labels."""
     out = [(seed["text"], seed["style"])]
     if seed["style"] != "asr":
         out.append((asr(rng, seed["text"]), "asr"))
-    dressed, style = surface(rng, seed["text"], seed["lang"], "clean" if rng.random() < 0.5 else "asr")
-    out.append((dressed, style))
+    for _ in range(2):
+        dressed, style = surface(rng, seed["text"], seed["lang"], "clean" if rng.random() < 0.5 else "asr")
+        out.append((dressed, style))
+    if seed["style"] == "clean":
+        typed = written_digits(rng, seed["text"])
+        if typed != seed["text"]:
+            out.append((typed, "clean"))
     return out
 
 
@@ -490,10 +529,58 @@ def row(text, tactics, scam, lang, style, kind, source, split):
             "style": style, "kind": kind, "source": source, "split": split}
 
 
+def held_out_keys(path=EVAL_SET):
+    """The held-out evaluation lines, normalised: a training line equal to one is left out, so that
+    no evaluation item is ever trained on (two writers can both write "haan bolo, kya hua?")."""
+    if not os.path.exists(path):
+        return set()
+    with open(path, encoding="utf-8", newline="") as handle:
+        return {key(row["text"]) for row in csv.DictReader(handle, delimiter="\t", quoting=csv.QUOTE_NONE)}
+
+
+def _words(text):
+    return re.findall(r"[a-z0-9]+", text.lower())
+
+
+def cross_class_lines(rng, rows, seen, min_count=30, per_word=3):
+    """Lines that carry a frequent word into the class that lacks it, by the same moves the
+    generator makes: a legitimate line as the everyday context of a scam clause, or a scam line
+    quoted in a warning. Without them a word met only in one class decides the class."""
+    counts = ({}, {})
+    for r in rows:
+        if r["split"] != "train":
+            continue
+        for w in _words(r["text"]):
+            counts[r["scam"]][w] = counts[r["scam"]].get(w, 0) + 1
+    lonely = sorted(w for cls in (0, 1) for w, n in counts[cls].items()
+                    if n >= min_count and counts[1 - cls].get(w, 0) == 0)
+    out = []
+    for word in lonely:
+        donors = [r for r in rows if r["split"] == "train" and word in _words(r["text"])]
+        for donor in donors[:per_word]:
+            text = _PUNCT_END.sub("", donor["text"]).strip()
+            if donor["scam"] == 0:
+                family = rng.choice(sorted(T.SCAM))
+                codes, clause = parse_clause(rng.choice(clause_pool(T.SCAM[family], "en" if donor["lang"] == "en" else "hinglish")))
+                clause, features = fill(rng, clause, donor["lang"])
+                line = end_clean(rng, text + ", " + clause)
+                tactics, scam, kind = line_labels([("direct", codes, features), ("everyday", [], set())]), 1, family
+            else:
+                frame = rng.choice(T.QUOTE_FRAMES["warning"]["en" if donor["lang"] == "en" else "hi"])
+                line = end_clean(rng, frame.replace("{q}", text[:1].lower() + text[1:]))
+                tactics, scam, kind = set(), 0, "warning"
+            k = key(line)
+            if k in seen:
+                continue
+            seen.add(k)
+            out.append(row(line, tactics, scam, donor["lang"], "clean", kind, "gen", "train"))
+    return out
+
+
 def build(seed, size, seeds_dir=SEEDS_DIR):
     rng = random.Random(seed)
     rows = []
-    seen = set()
+    seen = held_out_keys()
     for s in read_seeds(seeds_dir):
         split = "dev" if is_dev(s["text"]) else "train"
         for text, style in seed_variants(rng, s):
@@ -549,6 +636,7 @@ def build(seed, size, seeds_dir=SEEDS_DIR):
             pool = pools_by_class[cls].get(s, [])
             generated.extend(pool[: max(quota, 0)])
     rows.extend(generated)
+    rows.extend(cross_class_lines(rng, rows, seen))
     order = list(range(len(rows)))
     rng.shuffle(order)
     return [rows[i] for i in order]

@@ -20,12 +20,15 @@ import {
   RISK_LEVELS,
   TACTICS,
   ZERO_TACTIC_SCORES,
+  type BehaviourEvidence,
+  type CallEvidence,
   type ConversationEvidence,
+  type PayeeEvidence,
+  type PaymentEvidence,
   type RiskLevel,
   type Tactic,
 } from '../../src/risk/evidence.ts';
 import { evaluateRisk } from '../../src/risk/fusion.ts';
-import { behaviour, call, payee, payment, SAMPLE_TIME } from '../../src/risk/sample-bundles.ts';
 import { EVAL_LANGS, loadEvalSet, type EvalLine } from './eval-set.ts';
 import { bootstrap, countAt, prf, rocAuc, type Interval, type Prf } from './metrics.ts';
 
@@ -49,25 +52,49 @@ export type ScoredItem = {
  * times, an ordinary amount for this user) and stranger (an unknown caller who rang before the
  * payment, a new payee, an amount far above the user's usual).
  */
+const TIME = 1_767_000_000_000;
+const payment = (amountMinor: number): PaymentEvidence => ({
+  available: true,
+  source: 'DEMO',
+  active: true,
+  amountMinor,
+  currency: 'INR',
+  payeeHash: 'payee-eval',
+  timestamp: TIME,
+});
+const payee = (known: boolean): PayeeEvidence => ({
+  available: true,
+  source: 'LOCAL_STORE',
+  known,
+  previousTransactions: known ? 14 : 0,
+  userTrusted: known,
+});
+const behaviour = (amountAnomaly: number): BehaviourEvidence => ({
+  available: true,
+  source: 'LOCAL_STORE',
+  amountAnomaly,
+  ...(amountAnomaly > 0 ? { amountRatio: 30 } : {}),
+  frequencyAnomaly: 0,
+  timeAnomaly: 0,
+  sampleSize: 12,
+  profileMature: true,
+});
+const call = (callerKnown: boolean): CallEvidence => ({
+  available: true,
+  source: 'DEMO',
+  active: true,
+  direction: 'INCOMING',
+  callerKnown,
+  startedBeforePayment: true,
+});
 const CONTEXTS = {
-  calm: {
-    payment: payment(150_000),
-    payee: payee({ known: true, previousTransactions: 14, userTrusted: true }),
-    behaviour: behaviour(),
-    call: call({ callerKnown: true, startedBeforePayment: true }),
-  },
-  stranger: {
-    payment: payment(4_500_000),
-    payee: payee({ known: false, previousTransactions: 0 }),
-    behaviour: behaviour({ amountAnomaly: 1, amountRatio: 30 }),
-    call: call({ callerKnown: false, startedBeforePayment: true }),
-  },
+  calm: { payment: payment(150_000), payee: payee(true), behaviour: behaviour(0), call: call(true) },
+  stranger: { payment: payment(4_500_000), payee: payee(false), behaviour: behaviour(1), call: call(false) },
 } as const;
 
 function verdicts(conversation: ConversationEvidence): { calm: RiskLevel; stranger: RiskLevel } {
   const level = (context: keyof typeof CONTEXTS): RiskLevel =>
-    evaluateRisk({ sessionId: `eval-${context}`, timestamp: SAMPLE_TIME, conversation, ...CONTEXTS[context] })
-      .level;
+    evaluateRisk({ sessionId: `eval-${context}`, timestamp: TIME, conversation, ...CONTEXTS[context] }).level;
   return { calm: level('calm'), stranger: level('stranger') };
 }
 
@@ -349,6 +376,35 @@ export function renderReport(report: EvalReport): string {
     '| Conversation scorer | Calm: legitimate at MEDIUM or above | Calm: scam at MEDIUM or above | Stranger: scam at HIGH or above | Stranger: legitimate at HIGH or above |',
     '| --- | --- | --- | --- | --- |',
     ...verdictRows,
+    '',
+    '## How the models are made',
+    '',
+    '`npm run model:build` (scripts/model/build.sh) makes the same files byte for byte from a fixed seed.',
+    '',
+    '- Corpus (`scripts/model/corpus.py`, standard library only): the hand-written seed lines of',
+    '  `scripts/model/seeds/` as written, in recogniser style and with everyday openers and tags around them;',
+    '  then generated lines (`corpus_text.py`) from scam clauses of many families in English, Hinglish and Hindi',
+    '  in Latin script, the same clauses and the seed scam lines quoted in warnings, retellings and advisories,',
+    '  ordinary calls of every kind that share the scam words, and short everyday talk. Both classes are',
+    '  dressed from one pool of openers, fillers, connectors and tags; numbers are mostly words; about a third',
+    '  of the lines are turned into recogniser style; the generated lines are drawn so that length and final',
+    '  punctuation are distributed alike in both classes. Labels of generated lines follow written rules over',
+    '  the meaning of the composed parts (a quoted clause applies nothing; a deadline is urgency wherever it',
+    '  sits); seed lines keep their hand labels. 15% of the seeds (with their variants) are held out as',
+    '  the dev set.',
+    '- Vocabulary (`wordpiece.py`): the alphabet and about three thousand learnt merges, no whole-word list,',
+    '  so rare words are spelt from "##" pieces the model has seen.',
+    '- Models (`train.py`): each model is the average of three encoders (two pre-norm self-attention layers,',
+    '  width 96, four heads, feed-forward 192, mean pooling) trained with Debian torch in single-threaded',
+    '  processes; every member stops on its dev figure (tactic macro-F1, or the gate AUC) with a patience of',
+    '  three epochs and keeps its best epoch.',
+    '- Export at opset 17, int8 weights with per-channel scales behind DequantizeLinear nodes',
+    '  (`quantize.py`).',
+    '- Calibration (`calibrate.ts`) on the calibration third of `data/eval/calls.tsv` with the real runtime',
+    '  and the real lexicon: per tactic the best F1, then raised where it costs least until at most 7% of the',
+    '  legitimate calibration items are flagged (the shipped limit is 10%); the fusion weight is the one of',
+    '  0.3–0.9 that gains at least 0.01 macro-F1 over 0.5; the gate threshold is the best F1 under the same',
+    '  limit.',
     '',
   ].join('\n');
 }

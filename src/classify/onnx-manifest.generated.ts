@@ -1,24 +1,25 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "679cc32a7bacf0c0ebe6f822420ec05a632fd8bb76573ca7cd619bc3f4b06813",
-    "sizeBytes": 238195
+    "sha256": "26c2bda605d9615d763994a61df326fd7a93bf7b75d4d030b23051a6f0a750cd",
+    "sizeBytes": 1541989
   },
   "gate": {
-    "sha256": "b1c26b510690cd5a0de918691c84a6a07fcbb3e81387a10f5e3458abebae63ea",
-    "sizeBytes": 236893
+    "sha256": "cf76984ba7222b539f0018895b86dee650e868e02ba1020d659adb0babbea8c0",
+    "sizeBytes": 1536167
   },
   "vocab": {
-    "sha256": "91d5bbba6b0cf164973e6fa61daf449ebe3d078636fe7503443cdd3867536487",
-    "sizeBytes": 10805
+    "sha256": "97699d8741cb4e2b776d57aafa2ff8f25448b94e27a45acef9c3d4edc836dd0f",
+    "sizeBytes": 17930
   },
   "labelThresholds": {
-    "authority": 0.45,
-    "coercion": 0.47,
-    "urgency": 0.47,
-    "financialInstruction": 0.42,
-    "secrecy": 0.46,
-    "credentialRequest": 0.16
+    "authority": 0.25,
+    "coercion": 0.44,
+    "urgency": 0.26,
+    "financialInstruction": 0.3,
+    "secrecy": 0.43,
+    "credentialRequest": 0.27
   },
-  "gateThreshold": 0.5
+  "fusionWeight": 0.7,
+  "gateThreshold": 0.71
 } as const;
