@@ -4,7 +4,7 @@
 import { TACTICS } from '../risk/evidence.ts';
 import { createClassifier, createFraudGate } from './ensemble-factories.ts';
 import { createNodeInferenceAdapter } from './inference.node.ts';
-import { SHIPPED } from './onnx-fixtures.ts';
+import { SHIPPED } from '../../testing/onnx-fixtures.ts';
 
 const MAX_MOVE = 0.1;
 
