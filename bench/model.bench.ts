@@ -26,7 +26,10 @@ function sixtyFourTokenText(): string {
   const tokenizer = WordPieceTokenizer.fromVocabText(readFileSync(paths.vocabPath, 'utf8'));
   const words = `${CALL} ${CALL}`.split(' ');
   for (let n = words.length; n > 0; n -= 1) {
-    const text = words.slice(0, n).join(' ');
+    let text = words.slice(0, n).join(' ');
+    if (tokenizer.encode(text).truncated) continue;
+    // A word of several pieces can step past 64; full stops (one piece each) fill the gap.
+    while (tokenizer.encode(text).inputIds.length < MODEL_MAX_LENGTH) text += ' .';
     const { inputIds, truncated } = tokenizer.encode(text);
     if (inputIds.length === MODEL_MAX_LENGTH && !truncated) return text;
   }
