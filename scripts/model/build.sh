@@ -11,7 +11,7 @@ export VESK_CORPUS_SIZE=${VESK_CORPUS_SIZE:-24000}
 export VESK_VOCAB_MERGES=${VESK_VOCAB_MERGES:-3000}
 MEMBERS=${VESK_MODEL_MEMBERS:-3}
 SEED=$VESK_MODEL_SEED
-WORK=${VESK_MODEL_WORK:-${TMPDIR:-/tmp}/vesk-model-build}
+WORK=${VESK_MODEL_WORK:-$(mktemp -d)}
 ASSETS=assets/models
 
 # Debian's torch links the reference BLAS unless OpenBLAS is installed, which makes training ~6x slower.
