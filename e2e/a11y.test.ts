@@ -76,9 +76,14 @@ const SCREENS: readonly Shot[] = [
   }),
   shot('home', true, true, async (p) => p.getByTestId('home-screen').waitFor()),
   shot('home with nothing checked', true, false, async (p) => p.getByTestId('empty-demo').waitFor()),
+  shot('home, asked whether to pause', true, false, async (p) => {
+    await p.getByTestId('protection-toggle').click();
+    await p.getByTestId('pause-15').waitFor();
+  }),
   shot('home, paused', true, false, async (p) => {
     await p.getByTestId('protection-toggle').click();
-    await p.getByText('Protection is paused.', { exact: false }).first().waitFor();
+    await p.getByTestId('pause-15').click();
+    await p.getByText('Protection is paused.', { exact: true }).waitFor();
   }),
   shot('home with the menu open', true, true, openMenu),
   shot('history', true, true, viaMenu('History', 'history-screen')),

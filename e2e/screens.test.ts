@@ -53,10 +53,15 @@ describe('home menu', () => {
     await context.close();
   });
 
-  it('the pill pauses protection and resumes it', async () => {
+  it('the pill asks before it pauses protection, and resumes it at once', async () => {
     const { context, page } = await openHome();
     await page.getByTestId('protection-toggle').click();
-    await expect.poll(() => page.getByTestId('home-screen').innerText()).toContain('Protection is paused.');
+    await page.getByTestId('menu-sheet').waitFor();
+    expect(await page.getByTestId('menu-sheet').innerText()).toContain(
+      'Someone trying to scam you may ask you',
+    );
+    await page.getByTestId('pause-15').click();
+    await expect.poll(() => page.getByTestId('home-state').innerText()).toBe('Protection is paused.');
     await page.getByTestId('protection-toggle').click();
     await expect
       .poll(() => page.getByTestId('home-screen').innerText())

@@ -62,6 +62,14 @@ export const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'pause',
+    onboarded: true,
+    visit: async (p) => {
+      await p.getByTestId('protection-toggle').click();
+      await p.getByTestId('pause-15').waitFor();
+    },
+  },
+  {
     name: 'menu',
     onboarded: true,
     visit: async (p) => {

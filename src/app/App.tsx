@@ -33,7 +33,7 @@ export function App() {
   if (appCloud !== undefined && cloud === undefined) return null;
   return (
     <CloudProvider cloud={cloud}>
-      <Root store={appStore} {...(cloud ? { signIn: cloud.auth } : {})} />
+      <Root store={appStore} storage={appStorage} {...(cloud ? { signIn: cloud.auth } : {})} />
     </CloudProvider>
   );
 }

@@ -8,6 +8,7 @@ import { ServicesProvider } from '../ui/state/ServicesProvider.tsx';
 import type { Runtime } from '../core/services-types.ts';
 import { ProtectionStoreProvider } from '../ui/state/store-context.tsx';
 import type { ProtectionStore } from '../core/store.ts';
+import type { KeyValueStore } from '../lib/kv-store.ts';
 
 export type SignedInUser = CloudUser;
 
@@ -21,13 +22,18 @@ export type RootProps = {
   runtime?: Runtime;
   signIn?: SignInLink;
   backButton?: HardwareBackButton | undefined;
+  /** The key-value store the open session and a pause are kept in (the store's own, in the app). */
+  storage?: KeyValueStore;
 };
 
-export function Root({ store, runtime, signIn = NO_SIGN_IN, backButton }: RootProps) {
+export function Root({ store, runtime, signIn = NO_SIGN_IN, backButton, storage }: RootProps) {
   // Errors are logged with anything token-shaped masked; a user gets a profile, then the circle.
   useEffect(() => followSignInCallbacks(signIn, () => store.getState().navigate('circle')), [signIn, store]);
 
-  const routerProps = backButton === undefined ? {} : { backButton };
+  const routerProps = {
+    ...(backButton === undefined ? {} : { backButton }),
+    ...(storage === undefined ? {} : { storage }),
+  };
   return (
     <SafeAreaProvider style={{ flex: 1 }}>
       <ProtectionStoreProvider store={store}>

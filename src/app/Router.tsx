@@ -4,6 +4,7 @@ import { hardwareBackButton } from '../ui/platform/back-button.ts';
 import type { HardwareBackButton } from '../ui/platform/back-button.types.ts';
 import { colors } from '../ui/theme/tokens.ts';
 import { ProtectionController } from '../core/controller.ts';
+import type { KeyValueStore } from '../lib/kv-store.ts';
 import { SESSION_SCREENS } from '../core/route-names.ts';
 import { ControllerProvider } from '../ui/state/controller-context.tsx';
 import { StopReportProvider } from '../ui/state/stop-report-context.tsx';
@@ -39,13 +40,35 @@ export type RouterProps = {
   routes?: RouteTable;
   /** A ready controller (tests); otherwise the router makes the one controller. */
   controller?: ProtectionController;
+  /** Where the open session and a pause outlive a restart (the app's key-value store). */
+  storage?: KeyValueStore | undefined;
 };
 
-export function Router({ backButton = hardwareBackButton, routes = ROUTES, controller }: RouterProps) {
+export function Router({
+  backButton = hardwareBackButton,
+  routes = ROUTES,
+  controller,
+  storage,
+}: RouterProps) {
   const store = useProtectionStore();
   const runtime = useRuntime();
   // Made on first render, before hydration completes, and kept for the router's life.
-  const [current] = useState(() => controller ?? new ProtectionController({ store, runtime }));
+  const [current] = useState(
+    () =>
+      controller ??
+      new ProtectionController({ store, runtime, ...(storage === undefined ? {} : { storage }) }),
+  );
+  // A session open when the app closed comes back before any screen shows, so home never flashes.
+  const [restored, setRestored] = useState(() => !current.keepsAcrossRestarts);
+  useEffect(() => {
+    let live = true;
+    void current.restore().finally(() => {
+      if (live) setRestored(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [current]);
 
   useEffect(() => {
     if (!backButton) return undefined;
@@ -69,7 +92,7 @@ export function Router({ backButton = hardwareBackButton, routes = ROUTES, contr
     };
   }, [hydrated]);
 
-  if (!hydrated) return <BlankView />;
+  if (!hydrated || !restored) return <BlankView />;
   const ScreenComponent = screenFor(route, routes);
   return (
     <ControllerProvider controller={current}>

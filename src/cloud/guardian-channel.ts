@@ -1,4 +1,5 @@
 // The contract every guardian channel keeps: one alert out, one bounded wait for the answer.
+import { formatTimeOfDay } from '../lib/format.ts';
 import type { Reason, RiskLevel } from '../risk/evidence.ts';
 
 export const GUARDIAN_STATES = ['UNPAIRED', 'OFFLINE', 'CONNECTING', 'ONLINE'] as const;
@@ -52,6 +53,23 @@ export type GuardianDecision = {
   readonly note?: string;
 };
 
+/** Something a guardian is told that needs no answer: protection on this phone was paused. */
+export type GuardianNotice = {
+  readonly kind: 'PROTECTION_PAUSED';
+  readonly deviceLabel: string;
+  readonly timestamp: number;
+  /** When protection turns itself back on (ms since the epoch). */
+  readonly until: number;
+};
+
+/** The alert kind a notice is stored under on the cloud. */
+export const PAUSE_NOTICE_KIND = 'protection_paused';
+
+/** What the guardian reads: the pause, when it ends, and why it may matter. */
+export function pauseNoticeText(notice: GuardianNotice): string {
+  return `Protection was paused until ${formatTimeOfDay(notice.until)}. Scam callers often ask people to turn Vesk off — check in with them.`;
+}
+
 /** Hears when an alert has reached the guardian's side, before any answer. */
 export type AlertDelivery = {
   /** Called once the alert is stored where the guardian sees it; never for an alert that was not. */
@@ -74,4 +92,9 @@ export type GuardianChannel = {
    * request has reached the guardian's side, or with undefined when it could not be sent. Never fails.
    */
   askForApproval(alert: GuardianAlert): Promise<ApprovalRequest | undefined>;
+  /**
+   * Tells the guardians watching over this user something that needs no answer; completes true
+   * once it reached their side, false when nobody could be told. Never fails.
+   */
+  notify?(notice: GuardianNotice): Promise<boolean>;
 };

@@ -10,6 +10,7 @@ import type {
   GuardianDecision,
   GuardianDecisionKind,
   GuardianLimit,
+  GuardianNotice,
   GuardianState,
 } from './guardian-channel.ts';
 import { IN_PROCESS_LIMIT } from './limits.ts';
@@ -30,6 +31,8 @@ type Waiter = {
 export class StubGuardianChannel implements GuardianChannel {
   readonly state = new Emitter<GuardianState>('UNPAIRED');
   readonly inbox = new Emitter<GuardianAlert | undefined>(undefined);
+  /** The latest notice for the guardian screen (a pause), kept until a newer one. */
+  readonly notices = new Emitter<GuardianNotice | undefined>(undefined);
   private guardianLabel = 'Guardian';
   private waiter: Waiter | undefined;
   private readonly timeoutMs: number;
@@ -61,6 +64,12 @@ export class StubGuardianChannel implements GuardianChannel {
 
   setState(state: GuardianState): void {
     this.state.emit(state);
+  }
+
+  async notify(notice: GuardianNotice): Promise<boolean> {
+    if (this.state.value !== 'ONLINE') return false;
+    this.notices.emit(notice);
+    return true;
   }
 
   sendAlert(alert: GuardianAlert, delivery: AlertDelivery = {}): Promise<GuardianDecision | undefined> {

@@ -1,7 +1,7 @@
 // The cloud guardian channel against the local cloud double: the alert becomes a row, the
 // guardian's acknowledgement comes back over the change feed as "keep blocked".
 import type { Reason } from '../risk/evidence.ts';
-import type { GuardianAlert } from './guardian-channel.ts';
+import { PAUSE_NOTICE_KIND, pauseNoticeText, type GuardianAlert } from './guardian-channel.ts';
 import { alertBand, SupabaseGuardianChannel } from './supabase-guardian.ts';
 import {
   signedIn,
@@ -392,5 +392,34 @@ describe('asking for approval', () => {
     expect(refused).toEqual([
       expect.stringMatching(/^\[vesk-guardian\] approval request FAILED, nothing was sent: .*amount_minor/),
     ]);
+  });
+});
+
+describe('telling the guardian of a pause', () => {
+  it('becomes an alert row of its own kind that the guardian sees, with the notice as its reason', async () => {
+    const { channel } = await subjectChannel();
+    const until = Date.UTC(2026, 2, 12, 8, 35);
+    const sent = await channel.notify({
+      kind: 'PROTECTION_PAUSED',
+      deviceLabel: 'Phone',
+      timestamp: 1,
+      until,
+    });
+    expect(sent).toBe(true);
+    const { data } = await guardian.cloud.circle.listAlertsIWatch();
+    const notice = data?.find((row) => row.kind === PAUSE_NOTICE_KIND);
+    expect(notice).toMatchObject({ subject_id: subject.user.id, score: 0, band: 'HIGH' });
+    expect(notice?.reasons).toEqual([
+      pauseNoticeText({ kind: 'PROTECTION_PAUSED', deviceLabel: 'Phone', timestamp: 1, until }),
+    ]);
+  });
+
+  it('with nobody signed in, nobody is told, and it says so', async () => {
+    const cloud = local.cloud();
+    const channel = new SupabaseGuardianChannel(cloud.client, cloud.auth);
+    await channel.attach();
+    expect(
+      await channel.notify({ kind: 'PROTECTION_PAUSED', deviceLabel: 'Phone', timestamp: 1, until: 2 }),
+    ).toBe(false);
   });
 });

@@ -16,8 +16,10 @@ import type {
   GuardianChannel,
   GuardianDecision,
   GuardianLimit,
+  GuardianNotice,
   GuardianState,
 } from './guardian-channel.ts';
+import { PAUSE_NOTICE_KIND, pauseNoticeText } from './guardian-channel.ts';
 import { createPaymentHolds, type Approval, type PaymentHolds } from './holds.ts';
 import { holdSummary, limitsFromLinks } from './link-limits.ts';
 import { watchAlertRow } from './row-watch.ts';
@@ -100,6 +102,29 @@ export class SupabaseGuardianChannel implements GuardianChannel {
   private setUser(user: CloudUser | undefined): void {
     this.userId = user?.id;
     this.state.emit(user ? 'ONLINE' : 'UNPAIRED');
+  }
+
+  /** A pause becomes an alert row of its own kind, with the notice as its one reason. */
+  async notify(notice: GuardianNotice): Promise<boolean> {
+    const subjectId = this.userId;
+    if (!subjectId) return false;
+    try {
+      const { error } = await this.cloud.supabase.from('alerts').insert({
+        subject_id: subjectId,
+        kind: PAUSE_NOTICE_KIND,
+        band: 'HIGH',
+        score: 0,
+        reasons: [pauseNoticeText(notice)],
+      });
+      if (error) {
+        this.warn(`pause notice FAILED, nothing was sent: ${plainCloudMessage(error.message)}`);
+        return false;
+      }
+      return true;
+    } catch (err) {
+      this.warn(`pause notice FAILED, nothing was sent: ${plainCloudMessage(messageOf(err))}`);
+      return false;
+    }
   }
 
   async sendAlert(alert: GuardianAlert, delivery: AlertDelivery = {}): Promise<GuardianDecision | undefined> {

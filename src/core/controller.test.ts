@@ -155,6 +155,16 @@ describe('detected payments', () => {
     expect(app.s().history).toHaveLength(1);
   });
 
+  it('a pause whose time is up no longer holds a payment back, even when its timer was held up', async () => {
+    const app = await startApp({ forceStubs: true });
+    // Paused until a moment ago: a phone asleep can fire the timer that ends it late.
+    app.s().setPause(Date.now() - 1);
+    native.emit('paymentDetected', detected(12345));
+    await flush();
+    expect(app.s().protectionEnabled).toBe(true);
+    expect(app.s().history).toHaveLength(1);
+  });
+
   it.each([
     { amount: 50000, name: 'Meera', limit: 50000, warned: true, payee: 'Meera' },
     { amount: 49999, name: 'Meera', limit: 50000, warned: false, payee: 'Meera' },

@@ -21,6 +21,7 @@ import { NO_APPROVAL_LIMIT } from '../risk/policy.ts';
 import type { Unsubscribe } from '../lib/emitter.ts';
 import { DemoPlayback } from './demo-playback.ts';
 import {
+  ALERT_DEVICE_LABEL,
   approvalWarning,
   guardianAlertFor,
   historyEntryFor,
@@ -31,7 +32,10 @@ import {
   overlayFailedEvent,
 } from './protection-records.ts';
 import type { Runtime } from './services-types.ts';
-import type { ProtectionStore } from './store.ts';
+import { whenHydrated, type ProtectionStore } from './store.ts';
+import type { KeyValueStore } from '../lib/kv-store.ts';
+import { OpenSessionStore, openSessionOf, type OpenSession, type SessionContext } from './open-session.ts';
+import { ProtectionPause, type PauseMinutes } from './protection-pause.ts';
 import { approvalLimitInForce, checkAgainstLimits } from './spending-window.ts';
 import type { HoldStatus, Outcome } from './store-types.ts';
 import { REVEAL_STEP_MS } from './pacing.ts';
@@ -44,7 +48,16 @@ export type ProtectionControllerOptions = {
   readonly runtime: Runtime;
   readonly timers?: Timers;
   readonly now?: () => number;
+  /**
+   * Where the open session and a pause are kept over a restart (the app's key-value store, under
+   * their own keys); without it neither outlives the app.
+   */
+  readonly storage?: KeyValueStore;
 };
+
+/** Said on the investigation screen when the app was closed before the check had a verdict. */
+export const CUT_OFF_MESSAGE =
+  'Vesk was closed before it finished checking this payment. Nothing has been paid. Check it again before you go on.';
 
 type PaymentKey = { readonly amountMinor: number | undefined; readonly payeeHash: string | undefined };
 
@@ -85,6 +98,11 @@ export class ProtectionController {
   private shownGuardian: GuardianChannel;
   private stopShowingGuardian: Unsubscribe = () => {};
   private inSession = false;
+  private sessionIsDemo = false;
+  private readonly sessions: OpenSessionStore | undefined;
+  private readonly pause: ProtectionPause;
+  private stopKeeping: Unsubscribe = () => {};
+  private restoring: Promise<void> | undefined;
   private pendingHold: ApprovalRequest | undefined;
   private readonly guardianViews = new WeakMap<object, GuardianView>();
   // Raised by every investigation start and session end: work of an older one must not reach the store.
@@ -96,6 +114,14 @@ export class ProtectionController {
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? systemNow;
     this.playback = new DemoPlayback(this.runtime, this.now);
+    this.sessions = options.storage === undefined ? undefined : new OpenSessionStore(options.storage);
+    this.pause = new ProtectionPause({
+      store: this.store,
+      storage: options.storage,
+      timers: this.timers,
+      now: this.now,
+      onPaused: (until) => this.tellGuardiansOfPause(until),
+    });
     this.shownGuardian = this.runtime.demo.guardian;
     this.showGuardian(this.runtime.demo.guardian);
     this.subscriptions = [
@@ -112,12 +138,52 @@ export class ProtectionController {
 
   destroy(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.stopKeeping();
+    this.stopKeeping = () => {};
+    this.pause.destroy();
     this.stopShowingGuardian();
     this.stopShowingGuardian = () => {};
     this.cancelReveal();
   }
 
+  /**
+   * Once the stored state is read: a pause kept from before goes on, and a session that was open
+   * when the app closed comes back where it was, until the user answers it. Only then is the open
+   * session kept again, so the one read here is never overwritten before it is back.
+   */
+  restore(): Promise<void> {
+    this.restoring ??= (async () => {
+      await whenHydrated(this.store);
+      await this.pause.restore();
+      const sessions = this.sessions;
+      if (sessions === undefined) return;
+      const session = await sessions.read();
+      if (session !== undefined && this.state().onboarded && !this.inSession) this.resume(session);
+      else sessions.forget();
+      this.stopKeeping = this.store.subscribe(() => this.keepSession());
+      this.keepSession();
+    })();
+    return this.restoring;
+  }
+
+  /** Whether an open session and a pause outlive the app (there is somewhere to keep them). */
+  get keepsAcrossRestarts(): boolean {
+    return this.sessions !== undefined;
+  }
+
+  /** Pauses protection for the chosen time; a guardian watching over the user is told. */
+  pauseProtection(minutes: PauseMinutes): void {
+    this.pause.pause(minutes);
+  }
+
+  resumeProtection(): void {
+    this.pause.resume();
+  }
+
   async onPaymentDetected(payment: DetectedPayment): Promise<void> {
+    // A pause whose time is up is over, even if its timer was held back while the phone slept.
+    const pausedUntil = this.state().pausedUntil;
+    if (pausedUntil !== undefined && pausedUntil <= this.now()) this.pause.resume();
     const state = this.state();
     if (!state.protectionEnabled) return;
     const key: PaymentKey = { amountMinor: payment.amountMinor, payeeHash: payment.payeeHash };
@@ -131,9 +197,8 @@ export class ProtectionController {
       return;
     }
     this.lastPayment = key;
-    this.beginSession(
-      this.playback.isDemoPayment(payment) ? this.demoGuardian() : this.runtime.services.guardian,
-    );
+    const demo = this.playback.isDemoPayment(payment);
+    this.beginSession(demo ? this.demoGuardian() : this.runtime.services.guardian, demo);
     this.playback.mirror(payment);
     this.runtime.latch.latch(payment);
     await this.investigate('PAYMENT_SCREEN_DETECTED', payment);
@@ -151,7 +216,7 @@ export class ProtectionController {
     const generation = (this.generation += 1);
     const current = () => generation === this.generation;
     // An investigation started on its own (a retry keeps its session's) is one of the demo path.
-    if (!this.inSession) this.beginSession(this.demoGuardian());
+    if (!this.inSession) this.beginSession(this.demoGuardian(), true);
     // The reveal of an earlier result would otherwise go on counting over this trace.
     this.cancelReveal();
     const start = this.state();
@@ -201,7 +266,7 @@ export class ProtectionController {
   async startScenario(id: string): Promise<void> {
     // A conversation still playing from an earlier scenario must not bleed into this one.
     this.endWork();
-    this.beginSession(this.demoGuardian());
+    this.beginSession(this.demoGuardian(), true);
     await this.runtime.services.conversation.stop();
     this.state().resetInvestigation();
     this.state().setMachineState(await this.playback.load(id));
@@ -434,8 +499,9 @@ export class ProtectionController {
   }
 
   /** This session's alerts go to `guardian`, and the store shows its state from now on. */
-  private beginSession(guardian: GuardianChannel): void {
+  private beginSession(guardian: GuardianChannel, demo: boolean): void {
     this.inSession = true;
+    this.sessionIsDemo = demo;
     this.showGuardian(guardian);
   }
 
@@ -455,10 +521,10 @@ export class ProtectionController {
     this.stopShowingGuardian = guardian.watchState((state) => this.state().setGuardianState(state));
   }
 
-  private reveal(count: number, then: () => void): void {
+  private reveal(count: number, then: () => void, from = 0): void {
     this.cancelReveal();
-    let shown = 0;
-    this.state().setRevealed(0);
+    let shown = from;
+    this.state().setRevealed(from);
     const timer = this.timers.setInterval(() => {
       shown += 1;
       this.state().setRevealed(shown);
@@ -482,6 +548,94 @@ export class ProtectionController {
     const hold = this.pendingHold;
     this.pendingHold = undefined;
     hold?.cancel();
+  }
+
+  private sessionContext(): SessionContext {
+    const result = this.state().result;
+    const view = result === undefined ? undefined : this.guardianViews.get(result);
+    const last = this.lastPayment;
+    return {
+      demo: this.sessionIsDemo,
+      ...(last === undefined
+        ? {}
+        : {
+            lastPayment: {
+              ...(last.amountMinor === undefined ? {} : { amountMinor: last.amountMinor }),
+              ...(last.payeeHash === undefined ? {} : { payeeHash: last.payeeHash }),
+            },
+          }),
+      ...(view?.limits === undefined ? {} : { limits: view.limits }),
+      ...(view?.spending === undefined ? {} : { spending: view.spending }),
+    };
+  }
+
+  private keepSession(): void {
+    this.sessions?.keep(openSessionOf(this.state(), this.sessionContext(), this.now()));
+  }
+
+  /**
+   * Puts a session read back after a restart where it was. Its history entry is already written
+   * and is not written again; only the user's answer (or the guardian's) will change it.
+   */
+  private resume(session: OpenSession): void {
+    const generation = (this.generation += 1);
+    const current = () => generation === this.generation;
+    const last = session.lastPayment;
+    this.lastPayment =
+      last === undefined ? undefined : { amountMinor: last.amountMinor, payeeHash: last.payeeHash };
+    this.beginSession(session.demo ? this.demoGuardian() : this.runtime.services.guardian, session.demo);
+    const s = this.state();
+    const { result } = session;
+    if (result === undefined) {
+      // The check itself was cut off, and what it had read went with the app.
+      s.restoreInvestigation({ status: 'error', error: CUT_OFF_MESSAGE, trace: session.trace, revealed: 0 });
+      s.setMachineState('MONITORING');
+      s.navigate(SESSION_ROUTES.investigating);
+      return;
+    }
+    this.guardianViews.set(result, {
+      limits: session.limits,
+      ...(session.spending === undefined ? {} : { spending: session.spending }),
+    });
+    // An alert that was out is not waited for again: its answer had nowhere to come back to.
+    s.restoreInvestigation({
+      status: 'ready',
+      trace: session.trace,
+      revealed: session.revealed,
+      result,
+      guardianDecision: session.guardianDecision,
+    });
+    const interrupted = isInterrupted(result);
+    if (session.screen === SESSION_ROUTES.investigating) {
+      s.setMachineState('INVESTIGATION');
+      s.navigate(SESSION_ROUTES.investigating);
+      this.reveal(
+        result.trace.length,
+        () => {
+          if (current()) this.decide(result, interrupted, current);
+        },
+        Math.min(session.revealed, Math.max(0, result.trace.length - 1)),
+      );
+      return;
+    }
+    s.setMachineState('INTERVENTION');
+    s.navigate(SESSION_ROUTES.warning);
+    // The warning over the payment app went with the app too; it comes back with this one.
+    void showNativeIntervention(this.runtime.native, interventionWarning(result)).catch(() => false);
+  }
+
+  private tellGuardiansOfPause(until: number): void {
+    const { services, demo } = this.runtime;
+    const notice = {
+      kind: 'PROTECTION_PAUSED',
+      deviceLabel: ALERT_DEVICE_LABEL,
+      timestamp: this.now(),
+      until,
+    } as const;
+    const channels = new Set<GuardianChannel>([services.guardian, demo.guardian]);
+    for (const channel of channels) {
+      if (channel.getState() === 'ONLINE') void channel.notify?.(notice).catch(() => false);
+    }
   }
 
   private state() {

@@ -26,6 +26,8 @@ export type ProtectionFields = {
   readonly onboarded: boolean;
   readonly permissions: Readonly<Record<PermissionKey, PermissionRecord>>;
   readonly protectionEnabled: boolean;
+  /** While protection is paused: when it turns itself back on (ms since the epoch). */
+  readonly pausedUntil?: number | undefined;
   readonly machineState: InvestigationState;
   readonly status: InvestigationStatus;
   readonly error?: string | undefined;
@@ -50,6 +52,10 @@ export type ProtectionActions = {
   setOnboarded(flag: boolean): void;
   setPermission(key: PermissionKey, changes: Partial<Omit<PermissionRecord, 'key'>>): void;
   setProtectionEnabled(flag: boolean): void;
+  /** Pauses protection until the given time, or (with undefined) turns it back on. */
+  setPause(until: number | undefined): void;
+  /** An open session read back after a restart, put back in one step. */
+  restoreInvestigation(fields: RestoredInvestigation): void;
   setMachineState(state: InvestigationState): void;
   setStatus(status: InvestigationStatus, error?: string): void;
   pushTrace(event: TraceEvent): void;
@@ -68,6 +74,12 @@ export type ProtectionActions = {
   clearHistory(): void;
   setHydrated(flag: boolean): void;
 };
+
+/** The investigation fields an open session brings back after a restart. */
+export type RestoredInvestigation = Pick<
+  ProtectionFields,
+  'status' | 'error' | 'trace' | 'revealed' | 'result' | 'guardianDecision'
+>;
 
 export type ProtectionState = ProtectionFields & ProtectionActions;
 export type ProtectionStore = StoreApi<ProtectionState>;
@@ -135,7 +147,10 @@ export function createProtectionStore(options: ProtectionStoreOptions): Protecti
             const existing = s.permissions[key] ?? { key, granted: false, explained: false };
             return { permissions: { ...s.permissions, [key]: { ...existing, ...changes, key } } };
           }),
-        setProtectionEnabled: (protectionEnabled) => set({ protectionEnabled }),
+        setProtectionEnabled: (protectionEnabled) =>
+          set(protectionEnabled ? { protectionEnabled, pausedUntil: undefined } : { protectionEnabled }),
+        setPause: (pausedUntil) => set({ protectionEnabled: pausedUntil === undefined, pausedUntil }),
+        restoreInvestigation: (fields) => set({ ...INVESTIGATION_RESET, ...fields }),
         setMachineState: (machineState) => set({ machineState }),
         setStatus: (status, error) => set({ status, error }),
         pushTrace: (event) => set((s) => ({ trace: [...s.trace, event] })),

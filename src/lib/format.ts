@@ -67,6 +67,14 @@ export function formatClock(timestamp: number | null | undefined): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** Local time of day to the minute: "14:05". */
+export function formatTimeOfDay(timestamp: number | null | undefined): string {
+  if (isMissing(timestamp)) return MISSING;
+  const date = new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return MISSING;
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
 /** Local date and time to the minute: "12 Mar 2026, 14:05". */
 export function formatDateTime(timestamp: number | null | undefined): string {
   if (isMissing(timestamp)) return MISSING;

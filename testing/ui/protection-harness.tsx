@@ -3,7 +3,7 @@ import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { ProtectionController } from '../../src/core/controller.ts';
 import type { RouteName } from '../../src/core/route-names.ts';
-import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../../src/lib/kv-store.ts';
 import { Router } from '../../src/app/Router.tsx';
 import type { RouteTable } from '../../src/app/routes.tsx';
 import { ServicesProvider } from '../../src/ui/state/ServicesProvider.tsx';
@@ -63,18 +63,31 @@ export type HarnessOptions = {
   /** How the services are composed (default: every signal on the in-process stubs). */
   readonly services?: CreateServicesOptions;
   readonly route?: RouteName;
+  /**
+   * The app's key-value store, kept by the test across mounts: a second mount on it is the app
+   * started again after it was closed (the stored state, the open session and a pause come back).
+   */
+  readonly storage?: KeyValueStore;
 };
 
 /** Mounts the app on fake time for a user who finished onboarding, on `route` (home by default). */
 export async function mountApp(options: HarnessOptions = {}) {
-  const store = createProtectionStore({ storage: createMemoryKeyValueStore() });
+  const storage = options.storage ?? createMemoryKeyValueStore();
+  const store = createProtectionStore({ storage });
   await whenHydrated(store);
-  store.getState().setOnboarded(true);
-  store.getState().replace('home');
+  if (!store.getState().onboarded) {
+    store.getState().setOnboarded(true);
+    store.getState().replace('home');
+  }
   const base = createServices(options.services ?? { forceStubs: true });
   const runtime = options.adapt ? options.adapt(base) : base;
   await runtime.demo.bus.init();
-  const controller = new ProtectionController({ store, runtime });
+  const controller = new ProtectionController({
+    store,
+    runtime,
+    ...(options.storage === undefined ? {} : { storage: options.storage }),
+  });
+  await controller.restore();
   const backButton = testBackButton();
   if (options.route !== undefined) store.getState().navigate(options.route);
   const view = renderWithMotion(

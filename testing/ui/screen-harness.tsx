@@ -5,6 +5,8 @@ import { createMemoryKeyValueStore } from '../../src/lib/kv-store.ts';
 import { createServices } from '../../src/core/services.ts';
 import type { Runtime, Services } from '../../src/core/services-types.ts';
 import { ServicesProvider } from '../../src/ui/state/ServicesProvider.tsx';
+import { ControllerProvider } from '../../src/ui/state/controller-context.tsx';
+import { ProtectionController } from '../../src/core/controller.ts';
 import { ProtectionStoreProvider } from '../../src/ui/state/store-context.tsx';
 import { createProtectionStore, type ProtectionStore } from '../../src/core/store.ts';
 import type { HistoryEvent } from '../../src/core/store-types.ts';
@@ -28,10 +30,14 @@ export function renderScreen(
   const store = options.store ?? testStore();
   const runtime = options.runtime ?? testRuntime();
   const motion = fakeReduceMotion(options.reducedMotion ?? true);
+  // Screens that act through the controller (home pauses protection) get one, as under the router.
+  const controller = new ProtectionController({ store, runtime });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ReduceMotionSourceContext.Provider value={motion}>
       <ProtectionStoreProvider store={store}>
-        <ServicesProvider runtime={runtime}>{children}</ServicesProvider>
+        <ServicesProvider runtime={runtime}>
+          <ControllerProvider controller={controller}>{children}</ControllerProvider>
+        </ServicesProvider>
       </ProtectionStoreProvider>
     </ReduceMotionSourceContext.Provider>
   );

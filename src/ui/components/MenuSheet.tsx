@@ -6,7 +6,12 @@ import type { HardwareBackButton } from '../platform/back-button.types.ts';
 import { colors, layout, motion, radius, space, useReducedMotion } from '../theme/index.ts';
 import { Txt } from './Txt.tsx';
 
-export type MenuItem = { readonly label: string; readonly caption: string; readonly onPress: () => void };
+export type MenuItem = {
+  readonly label: string;
+  readonly caption: string;
+  readonly onPress: () => void;
+  readonly testID?: string;
+};
 
 export type MenuSheetProps = {
   visible: boolean;
@@ -14,6 +19,11 @@ export type MenuSheetProps = {
   onClose: () => void;
   /** Where the system back press comes from while the sheet is open (tests pass their own). */
   backButton?: HardwareBackButton | undefined;
+  /** A sheet that asks something: its question, in place of the app's name, and what it is about. */
+  title?: string;
+  message?: string;
+  /** The dialog's name for a screen reader; the title when there is one. */
+  name?: string;
 };
 
 /** How far below its resting place the sheet starts. */
@@ -22,7 +32,15 @@ const BACKDROP = 'rgba(10, 10, 16, 0.45)';
 // react-native-web renders the modal as a dialog and passes extra props to it; it needs a name.
 const MODAL_NAME = { 'aria-label': 'Vesk menu' } as object;
 
-export function MenuSheet({ visible, items, onClose, backButton = sheetBackButton }: MenuSheetProps) {
+export function MenuSheet({
+  visible,
+  items,
+  onClose,
+  backButton = sheetBackButton,
+  title,
+  message,
+  name,
+}: MenuSheetProps) {
   const reduced = useReducedMotion();
   const { height } = useWindowDimensions();
   const [present, setPresent] = useState(visible);
@@ -64,7 +82,13 @@ export function MenuSheet({ visible, items, onClose, backButton = sheetBackButto
   if (!present) return null;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_TRAVEL, 0] });
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose} {...MODAL_NAME}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      {...((name ?? title) ? ({ 'aria-label': name ?? title } as object) : MODAL_NAME)}
+    >
       <View style={styles.layer} testID="menu-sheet">
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Pressable
@@ -78,13 +102,25 @@ export function MenuSheet({ visible, items, onClose, backButton = sheetBackButto
         </Animated.View>
         <Animated.View style={[styles.sheet, { maxHeight: height * 0.72, transform: [{ translateY }] }]}>
           <View style={styles.grab} />
-          <Txt variant="label" tone="tertiary" uppercase style={styles.heading}>
-            Vesk
-          </Txt>
+          {title === undefined ? (
+            <Txt variant="label" tone="tertiary" uppercase style={styles.heading}>
+              Vesk
+            </Txt>
+          ) : (
+            <Txt variant="heading" accessibilityRole="header" aria-level={2} style={styles.title}>
+              {title}
+            </Txt>
+          )}
+          {message === undefined ? null : (
+            <Txt variant="body" tone="secondary" style={styles.message}>
+              {message}
+            </Txt>
+          )}
           <ScrollView>
             {items.map((item) => (
               <Pressable
                 key={item.label}
+                testID={item.testID}
                 role="button"
                 accessibilityRole="button"
                 accessibilityLabel={item.label}
@@ -132,6 +168,8 @@ const styles = StyleSheet.create({
   },
   grab: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border },
   heading: { marginTop: space.md, marginBottom: space.sm },
+  title: { marginTop: space.md, marginBottom: space.xs },
+  message: { marginBottom: space.md },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

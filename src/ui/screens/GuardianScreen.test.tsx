@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GuardianAlert } from '../../cloud/guardian-channel.ts';
+import { PAUSE_NOTICE_KIND, pauseNoticeText, type GuardianAlert } from '../../cloud/guardian-channel.ts';
 import type { AlertRow, OpResult, TrustedLink } from '../../cloud/rows.ts';
 import { DONE, fail, succeed, type CloudResult } from '../../cloud/result.ts';
 import { ProtectionController } from '../../core/controller.ts';
@@ -347,5 +347,34 @@ describe('alerts that ask for approval', () => {
     expect(screen.getByTestId('pending-spending').textContent).toBe(
       '₹600 across 3 payments in the last 3 hours, past the ₹500 limit you set',
     );
+  });
+});
+
+describe('a pause on the watched phone', () => {
+  const notice = { kind: 'PROTECTION_PAUSED', deviceLabel: 'iQOO 15', timestamp: 1, until: 2 } as const;
+
+  it('in process: the connected guardian is shown the pause and why it matters', async () => {
+    const { guardian } = await mount();
+    expect(screen.queryByTestId('pause-notice')).toBeNull();
+    expect(await guardian.notify(notice)).toBe(false);
+    act(() => guardian.pair('Dovrin'));
+    await act(async () => {
+      expect(await guardian.notify(notice)).toBe(true);
+    });
+    expect(screen.getByTestId('pause-notice').textContent).toContain(pauseNoticeText(notice));
+  });
+
+  it('on the cloud: the notice reads as a pause, not a payment, and can be marked seen', async () => {
+    const fake = fakeSource([
+      row('p', { kind: PAUSE_NOTICE_KIND, band: 'HIGH', score: 0, reasons: [pauseNoticeText(notice)] }),
+    ]);
+    await mount(fake.source);
+    const card = screen.getByTestId('watched-pause');
+    expect(card.textContent).toContain(WATCHED_COPY.paused(WATCHED_COPY.someone));
+    expect(card.textContent).toContain(pauseNoticeText(notice));
+    expect(card.textContent).not.toContain('₹');
+    fireEvent.click(within(card).getByRole('button', { name: "I've seen this" }));
+    await flush();
+    expect(fake.source.acknowledgeAlert).toHaveBeenCalledWith('p');
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { GuardianAlert, GuardianState } from '../../cloud/guardian-channel.ts';
+import type { GuardianAlert, GuardianNotice, GuardianState } from '../../cloud/guardian-channel.ts';
+import { pauseNoticeText } from '../../cloud/guardian-channel.ts';
 import { useDemo } from '../state/ServicesProvider.tsx';
 import { useProtection, useProtectionStore } from '../state/store-context.tsx';
 import { Button, Card, EmptyState, Pill, Row, Screen, ScreenHeader, Txt } from '../components/index.ts';
@@ -36,6 +37,7 @@ export const GUARDIAN_COPY = {
   emptyTitle: 'Nothing waiting',
   emptyMessage: 'Critical payments from someone you watch over appear here, the moment they happen.',
   back: 'Back',
+  pausedTitle: 'Protection paused',
 } as const;
 
 const toPayee = (name: string | undefined): string =>
@@ -84,9 +86,11 @@ export function GuardianScreen() {
   const { guardian } = useDemo();
   const guardianState = useProtection((s) => s.guardianState);
   const [pending, setPending] = useState<GuardianAlert | undefined>(undefined);
+  const [notice, setNotice] = useState<GuardianNotice | undefined>(undefined);
   const watched = useWatchedList(useWatchedAlerts());
 
   useEffect(() => guardian.inbox.subscribe(setPending), [guardian]);
+  useEffect(() => guardian.notices.subscribe(setNotice), [guardian]);
 
   const online = guardianState === 'ONLINE';
   const tint = online ? colors.safe : colors.textTertiary;
@@ -143,6 +147,13 @@ export function GuardianScreen() {
           {online ? GUARDIAN_COPY.online : GUARDIAN_COPY.offline}
         </Txt>
       </Card>
+      {notice !== undefined ? (
+        <Card title={GUARDIAN_COPY.pausedTitle} testID="pause-notice">
+          <Txt variant="body" tone="secondary">
+            {pauseNoticeText(notice)}
+          </Txt>
+        </Card>
+      ) : null}
       <Card title={GUARDIAN_COPY.review} testID="incoming-review">
         {review}
       </Card>

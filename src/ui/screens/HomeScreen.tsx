@@ -20,7 +20,10 @@ import {
   Txt,
   type MenuItem,
 } from '../components/index.ts';
-import { formatMinor, formatRelative } from '../../lib/format.ts';
+import { formatMinor, formatRelative, formatTimeOfDay } from '../../lib/format.ts';
+import { PAUSE_MINUTES } from '../../core/protection-pause.ts';
+import { now } from '../../lib/clock.ts';
+import { useController } from '../state/controller-context.tsx';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { AudioMeter, Bloom, WatchStrip } from '../visuals/index.ts';
 import { isDevelopmentBuild } from '../platform/build.ts';
@@ -75,11 +78,14 @@ export function HomeScreen() {
   const runtime = useRuntime();
   const machineState = useProtection((s) => s.machineState);
   const protectionEnabled = useProtection((s) => s.protectionEnabled);
+  const pausedUntil = useProtection((s) => s.pausedUntil);
+  const controller = useController();
   const guardianState = useProtection((s) => s.guardianState);
   const history = useProtection((s) => s.history);
   const modelNonce = useProtection((s) => s.modelNonce);
 
   const [menuOpen, setMenuOpen] = useState(false);
+  const [pauseOpen, setPauseOpen] = useState(false);
   const [snapshot, setSnapshot] = useState<DiagnosticsSnapshot | undefined>(undefined);
   const [callState, setCallState] = useState<CallEvidence | undefined>(undefined);
   const readGeneration = useRef(0);
@@ -104,9 +110,25 @@ export function HomeScreen() {
   const navigate = (route: RouteName) => store.getState().navigate(route);
   const listening = callState?.active === true && protectionEnabled;
   const quiet = machineState === 'IDLE' && protectionEnabled;
+  const toggleLabel = protectionEnabled
+    ? 'Protection on'
+    : pausedUntil === undefined
+      ? 'Paused'
+      : HOME_COPY.resumeLabel(formatTimeOfDay(pausedUntil));
   const guardianReachable = guardianState === 'ONLINE';
   const counts = { history };
   const caption = stubCaption(stubbedParts(runtime.origins), isDevelopmentBuild);
+
+  const pausedAt = pausedUntil === undefined ? undefined : formatTimeOfDay(pausedUntil);
+  const pauseChoices: MenuItem[] = [
+    ...PAUSE_MINUTES.map((minutes) => ({
+      label: HOME_COPY.pauseFor(minutes),
+      caption: HOME_COPY.pauseBack(formatTimeOfDay(now() + minutes * 60_000)),
+      onPress: () => controller.pauseProtection(minutes),
+      testID: `pause-${minutes}`,
+    })),
+    { label: HOME_COPY.keepOn, caption: HOME_COPY.keepOnCaption, onPress: () => {}, testID: 'keep-on' },
+  ];
 
   const menu: MenuItem[] = [
     {
@@ -136,15 +158,20 @@ export function HomeScreen() {
         <Pressable
           role="button"
           accessibilityRole="button"
-          accessibilityLabel={protectionEnabled ? 'Protection on' : 'Paused'}
-          aria-label={protectionEnabled ? 'Protection on' : 'Paused'}
+          accessibilityLabel={toggleLabel}
+          aria-label={toggleLabel}
           testID="protection-toggle"
-          onPress={() => store.getState().setProtectionEnabled(!protectionEnabled)}
+          // Turning protection off asks first; turning it back on never does.
+          onPress={() => (protectionEnabled ? setPauseOpen(true) : controller.resumeProtection())}
         >
           {protectionEnabled ? (
             <Pill label="Protection on" dotColor={colors.safe} fg={colors.safeText} />
           ) : (
-            <Pill label="Paused" dotColor={colors.textTertiary} fg={colors.textTertiary} />
+            <Pill
+              label={pausedAt === undefined ? 'Paused' : HOME_COPY.pausedPill(pausedAt)}
+              dotColor={colors.high}
+              fg={colors.highText}
+            />
           )}
         </Pressable>
       </View>
@@ -161,10 +188,16 @@ export function HomeScreen() {
       <View style={styles.state}>
         {quiet ? <Bloom size={260} tint="duo" /> : null}
         <Txt variant="title" accessibilityRole="header" center={quiet} testID="home-state">
-          {MACHINE_SENTENCES[machineState]}
+          {protectionEnabled ? MACHINE_SENTENCES[machineState] : HOME_COPY.pausedTitle}
         </Txt>
-        <Txt variant="body" tone="secondary" center={quiet}>
-          {quiet ? HOME_COPY.quietBody : protectionEnabled ? HOME_COPY.activeBody : HOME_COPY.pausedBody}
+        <Txt variant="body" tone="secondary" center={quiet} testID="home-state-body">
+          {quiet
+            ? HOME_COPY.quietBody
+            : protectionEnabled
+              ? HOME_COPY.activeBody
+              : pausedAt === undefined
+                ? HOME_COPY.pausedBody
+                : HOME_COPY.pausedUntil(pausedAt)}
         </Txt>
       </View>
 
@@ -221,6 +254,13 @@ export function HomeScreen() {
       ) : null}
 
       <MenuSheet visible={menuOpen} items={menu} onClose={() => setMenuOpen(false)} />
+      <MenuSheet
+        visible={pauseOpen}
+        items={pauseChoices}
+        onClose={() => setPauseOpen(false)}
+        title={HOME_COPY.pauseTitle}
+        message={guardianReachable ? `${HOME_COPY.pauseWhy} ${HOME_COPY.pauseGuardian}` : HOME_COPY.pauseWhy}
+      />
     </Screen>
   );
 }

@@ -55,19 +55,16 @@ function controlledDiagnostics(base: DiagnosticsSnapshot) {
   return { provider, pending, settle };
 }
 
-const homeText = () => screen.getByTestId('home-screen').textContent ?? '';
-
 describe('HomeScreen', () => {
-  it('paused and idle: the quiet headline with the paused sentence, and no bloom', () => {
+  it('paused, it says so in its headline, until when, and shows no bloom', () => {
     const store = testStore();
-    store.setState({ protectionEnabled: false });
+    const until = new Date(2026, 2, 12, 14, 5).getTime();
+    store.getState().setPause(until);
     renderScreen(<HomeScreen />, { store });
-    expect(screen.getByTestId('home-state').textContent).toBe('Nothing to check right now.');
-    expect(homeText()).toContain(
-      'Protection is paused. Vesk will not check payments until you turn it back on.',
-    );
+    expect(screen.getByTestId('home-state').textContent).toBe('Protection is paused.');
+    expect(screen.getByTestId('home-state-body').textContent).toBe(HOME_COPY.pausedUntil('14:05'));
     expect(screen.queryByTestId('bloom')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Paused' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Paused until 14:05. Turn protection back on' })).toBeTruthy();
   });
 
   it.each([
@@ -282,5 +279,78 @@ describe('HistoryScreen', () => {
     ['__proto__', ''],
   ])('outcome %s is labelled "%s"', (code, label) => {
     expect(outcomeLabel(code)).toBe(label);
+  });
+});
+
+describe('pausing protection', () => {
+  const at = new Date(2026, 2, 12, 13, 50).getTime();
+  const toggle = () => screen.getByTestId('protection-toggle');
+
+  it('asks first, says why a caller may ask for it, and "Keep protection on" changes nothing', async () => {
+    vi.useFakeTimers({ now: at });
+    try {
+      const { store } = renderScreen(<HomeScreen />);
+      fireEvent.click(toggle());
+      await act(async () => {});
+      const sheet = screen.getByTestId('menu-sheet');
+      expect(within(sheet).getByRole('heading', { name: HOME_COPY.pauseTitle })).toBeTruthy();
+      expect(sheet.textContent).toContain(HOME_COPY.pauseWhy);
+      expect(sheet.textContent).not.toContain(HOME_COPY.pauseGuardian);
+      expect(within(sheet).getByTestId('pause-15').textContent).toContain(
+        'Vesk turns itself back on at 14:05',
+      );
+      expect(store.getState().protectionEnabled).toBe(true);
+      fireEvent.click(within(sheet).getByTestId('keep-on'));
+      expect(store.getState().protectionEnabled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [15, '14:05'],
+    [60, '14:50'],
+  ] as const)(
+    'for %i minutes: paused until %s, back on by itself then; the guardian is told',
+    async (minutes, time) => {
+      vi.useFakeTimers({ now: at });
+      try {
+        const runtime = testRuntime();
+        runtime.demo.guardian.pair('Dovrin');
+        const { store } = renderScreen(<HomeScreen />, { runtime });
+        fireEvent.click(toggle());
+        await act(async () => {});
+        const sheet = screen.getByTestId('menu-sheet');
+        expect(sheet.textContent).toContain(HOME_COPY.pauseGuardian);
+        fireEvent.click(within(sheet).getByTestId(`pause-${minutes}`));
+        expect(store.getState().protectionEnabled).toBe(false);
+        expect(toggle().getAttribute('aria-label')).toBe(`Paused until ${time}. Turn protection back on`);
+        expect(runtime.demo.guardian.notices.value).toMatchObject({
+          kind: 'PROTECTION_PAUSED',
+          until: at + minutes * 60_000,
+        });
+        act(() => {
+          vi.advanceTimersByTime(minutes * 60_000 - 1);
+        });
+        expect(store.getState().protectionEnabled).toBe(false);
+        act(() => {
+          vi.advanceTimersByTime(1);
+        });
+        expect(store.getState().protectionEnabled).toBe(true);
+        expect(screen.getByTestId('home-state').textContent).toBe('Nothing to check right now.');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('turning it back on needs no question', async () => {
+    const { store } = renderScreen(<HomeScreen />);
+    store.getState().setPause(Date.now() + 60_000);
+    await act(async () => {});
+    fireEvent.click(toggle());
+    expect(store.getState().protectionEnabled).toBe(true);
+    expect(store.getState().pausedUntil).toBeUndefined();
+    expect(screen.queryByTestId('menu-sheet')).toBeNull();
   });
 });

@@ -17,6 +17,19 @@ export const HOME_COPY = {
     'This screen staying quiet is what working looks like. Vesk wakes up when a payment is about to happen, and stays out of the way the rest of the time.',
   activeBody: 'Vesk checks a payment when one is about to happen. Nothing runs in between.',
   pausedBody: 'Protection is paused. Vesk will not check payments until you turn it back on.',
+  pausedTitle: 'Protection is paused.',
+  pausedUntil: (time: string) =>
+    `Vesk will not check payments until ${time}, or until you turn it back on. It turns itself back on then.`,
+  pausedPill: (time: string) => `Paused until ${time}`,
+  resumeLabel: (time: string) => `Paused until ${time}. Turn protection back on`,
+  pauseTitle: 'Pause protection?',
+  pauseWhy:
+    'Someone trying to scam you may ask you to turn Vesk off, so that nothing warns you. If anyone is asking you to do this — especially on a call — keep it on.',
+  pauseGuardian: 'Your guardian will be told that protection is paused.',
+  pauseFor: (minutes: number) => (minutes < 60 ? `Pause for ${minutes} minutes` : 'Pause for 1 hour'),
+  pauseBack: (time: string) => `Vesk turns itself back on at ${time}`,
+  keepOn: 'Keep protection on',
+  keepOnCaption: 'Nothing changes',
   listening: 'Listening during this call. Audio stays on this phone.',
   emptyTitle: 'No payments checked yet',
   emptyMessage:

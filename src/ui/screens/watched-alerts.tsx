@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { inviterLabel, type TrustedCircle } from '../../cloud/circle.ts';
 import type { Approval, PaymentHolds } from '../../cloud/holds.ts';
 import type { AlertReason, AlertRow, OpResult } from '../../cloud/rows.ts';
+import { PAUSE_NOTICE_KIND } from '../../cloud/guardian-channel.ts';
 import { now } from '../../lib/clock.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { useProvidedCloud } from '../state/cloud-context.tsx';
@@ -72,6 +73,7 @@ export const WATCHED_COPY = {
   approved: 'Approved',
   denied: 'Asked them to stop',
   lapsed: 'Lapsed without an answer',
+  paused: (who: string) => `${who} paused protection`,
 } as const;
 
 export type WatchedStatus = 'unseen' | 'acknowledged' | 'undecided' | 'approved' | 'denied' | 'lapsed';
@@ -109,6 +111,26 @@ export function WatchedAlert({
 }) {
   const critical = row.band === 'CRITICAL';
   const status = watchedStatus(row, at);
+  if (row.kind === PAUSE_NOTICE_KIND) {
+    // Not a payment: what happened, in the notice's own words, to be seen.
+    return (
+      <View style={styles.watched} testID="watched-pause">
+        <Txt variant="bodyStrong">{WATCHED_COPY.paused(payer ?? WATCHED_COPY.someone)}</Txt>
+        {row.reasons.slice(0, 1).map((reason, i) => (
+          <Txt key={i} variant="body" tone="secondary">
+            {reasonText(reason)}
+          </Txt>
+        ))}
+        {status === 'unseen' ? (
+          <Button label={WATCHED_COPY.seen} variant="quiet" onPress={() => onAnswer({ kind: 'seen' })} />
+        ) : (
+          <Txt variant="caption" tone="tertiary" testID="watched-status">
+            {WATCHED_COPY.acknowledged}
+          </Txt>
+        )}
+      </View>
+    );
+  }
   return (
     <View style={styles.watched} testID="watched-alert">
       <Txt variant="caption" tone="secondary">
