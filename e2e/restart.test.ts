@@ -128,6 +128,8 @@ describe('pausing', () => {
       'Paused until 14:50. Turn protection back on',
     );
     expect(await storedKeys(page)).toContain(PAUSE_KEY);
+    // Nothing on home claims otherwise while paused.
+    expect(await page.getByTestId('home-screen').innerText()).not.toContain('Protection is running');
     await expectAccessible(page);
 
     await page.clock.runFor(20 * 60_000);

@@ -67,16 +67,31 @@ export function LoadingState({ label = 'Loading' }: { label?: string }) {
 export const OFFLINE_TEXT = {
   reachable: 'Protection is running on-device.',
   unreachable: 'Protection is running on-device. Your guardian cannot be reached until you are back online.',
+  paused: 'Protection is paused.',
+  pausedUnreachable: 'Protection is paused. Your guardian cannot be reached until you are back online.',
 } as const;
 
-export function OfflineBanner({ guardianReachable }: { guardianReachable: boolean }) {
+/** Says plainly whether protection runs: a paused one is never described as running. */
+export function OfflineBanner({
+  guardianReachable,
+  protectionOn = true,
+}: {
+  guardianReachable: boolean;
+  protectionOn?: boolean;
+}) {
   return (
     <View style={styles.banner}>
       <Txt variant="label" color={colors.textSecondary} uppercase>
         Offline
       </Txt>
       <Txt variant="caption" tone="tertiary">
-        {guardianReachable ? OFFLINE_TEXT.reachable : OFFLINE_TEXT.unreachable}
+        {protectionOn
+          ? guardianReachable
+            ? OFFLINE_TEXT.reachable
+            : OFFLINE_TEXT.unreachable
+          : guardianReachable
+            ? OFFLINE_TEXT.paused
+            : OFFLINE_TEXT.pausedUnreachable}
       </Txt>
     </View>
   );

@@ -71,10 +71,12 @@ describe('states', () => {
   });
 
   it.each([
-    [true, OFFLINE_TEXT.reachable],
-    [false, OFFLINE_TEXT.unreachable],
-  ])('OfflineBanner with guardian reachable=%s', (reachable, text) => {
-    render(<OfflineBanner guardianReachable={reachable} />);
+    [true, true, OFFLINE_TEXT.reachable],
+    [false, true, OFFLINE_TEXT.unreachable],
+    [true, false, OFFLINE_TEXT.paused],
+    [false, false, OFFLINE_TEXT.pausedUnreachable],
+  ])('OfflineBanner with guardian reachable=%s and protection on=%s', (reachable, on, text) => {
+    render(<OfflineBanner guardianReachable={reachable} protectionOn={on} />);
     expect(screen.getByText(text)).toBeTruthy();
   });
 });

@@ -229,7 +229,9 @@ export function HomeScreen() {
         </Txt>
       </Card>
 
-      {snapshot?.offline ? <OfflineBanner guardianReachable={guardianReachable} /> : null}
+      {snapshot?.offline ? (
+        <OfflineBanner guardianReachable={guardianReachable} protectionOn={protectionEnabled} />
+      ) : null}
 
       <Card title="Recent checks" testID="recent-checks">
         {history.length > 0 ? (
