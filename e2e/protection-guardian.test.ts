@@ -28,7 +28,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const REVIEWING = 'Your guardian has been shown this payment and is reviewing it.';
+const REVIEWING = 'Your guardian has been sent this payment. Vesk is waiting for their answer.';
 
 /** Bank impersonation to its warning, on fast-forwarded time. */
 async function warnAboutBankCall(page: Page): Promise<void> {

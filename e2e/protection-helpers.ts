@@ -1,6 +1,7 @@
 // Steps shared by the browser tests of the protection path: demo payment, warning, guardian.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import type { ReasonCode } from '../src/risk/evidence.ts';
 import { expect } from 'vitest';
 import { readStored, startFrom, storedState } from './fixtures.ts';
 
@@ -101,7 +102,7 @@ type HistoryEntry = {
   degraded: boolean;
   policyAction: string;
   amountMinor?: number;
-  reasons: Array<{ label: string; family: string; points: number }>;
+  reasons: Array<{ code: ReasonCode; label: string; family: string; points: number }>;
   modelVersion: string;
 };
 

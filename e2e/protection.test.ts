@@ -2,6 +2,8 @@
 // warned about, and its outcome booked in the history.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WEIGHTS } from '../src/risk/weights.ts';
+import { NOTABLE_SHARE } from '../src/ui/screens/warning-model.ts';
 import { startWebApp, type WebApp } from './harness.ts';
 import {
   SCRIPT_MS,
@@ -125,12 +127,21 @@ async function expectWarningMatchesVerdict(page: Page, approvalAsked = false): P
       ? 'This needs approval first.'
       : HEADLINES[entry.level];
   expect(await page.getByTestId('intervention-headline').innerText()).toBe(headline);
-  const byPoints = [...entry.reasons].sort((a, b) => b.points - a.points).map((r) => r.label);
+  // Beside the approval limit, only reasons that reached a real share of their weight are named.
+  const approvalOnly = approvalAsked && (entry.level === 'LOW' || entry.level === 'MEDIUM');
+  const named = approvalOnly
+    ? entry.reasons.filter((r) => r.points >= WEIGHTS[r.code] * NOTABLE_SHARE)
+    : entry.reasons;
+  const byPoints = [...named].sort((a, b) => b.points - a.points).map((r) => r.label);
   expect(await page.getByTestId('reason').allInnerTexts()).toEqual(byPoints.slice(0, 3));
   if (byPoints.length > 3) await page.getByTestId('more-reasons').click();
   expect(await page.getByTestId('reason').allInnerTexts()).toEqual(byPoints);
-  // The approval rule's sentence joins the caption only when a guardian's limit is in force.
-  expect(await page.getByTestId('degraded-caption').count()).toBe(entry.degraded || approvalAsked ? 1 : 0);
+  // The approval rule's sentence leads the reasons of an approval-only stop, and otherwise joins
+  // the caption only when a guardian's limit is in force.
+  expect(await page.getByTestId('approval-reason').count()).toBe(approvalOnly ? 1 : 0);
+  expect(await page.getByTestId('degraded-caption').count()).toBe(
+    entry.degraded || (approvalAsked && !approvalOnly) ? 1 : 0,
+  );
 }
 
 /** True when the element scrolls with the screen's content rather than sitting in its pinned footer. */
@@ -273,12 +284,15 @@ describe('payments of ₹500 or more', () => {
     expect(await page.getByLabel('Payment of ₹500').count()).toBe(1);
     expect(await page.getByText('to Meera').count()).toBe(1);
     // The limit is the guardian's, and they really were asked.
-    expect(await page.getByTestId('degraded-caption').innerText()).toContain(
+    expect(await page.getByTestId('approval-reason').innerText()).toBe(
       'This payment is ₹500, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.',
+    );
+    expect(await page.getByTestId('level-meaning').innerText()).toBe(
+      'This payment is at or above the limit your guardian set, so it needs their approval. Nothing has been paid yet.',
     );
     await expect
       .poll(() => page.getByTestId('guardian-card').innerText())
-      .toContain('Your guardian has been shown this payment and is reviewing it.');
+      .toContain('Your guardian has been sent this payment. Vesk is waiting for their answer.');
     await expectWarningMatchesVerdict(page, true);
     // Both recipients are known, so nothing says they were never paid before.
     expect(entry.reasons.map((r) => r.label)).not.toContain('You have never paid this recipient before');

@@ -230,7 +230,7 @@ async function play({ scenario, answer, guardian, speed }: Options, io: DemoIo):
       const alert = channel.inbox.value;
       io.stdout('\nWarning: Stop for a moment.\n');
       if (alert !== undefined)
-        io.stdout(`Guardian: shown this payment, reviewing (answers within ${alert.expiresInSec} s)\n`);
+        io.stdout(`Guardian: alert sent, waiting for an answer (within ${alert.expiresInSec} s)\n`);
       else if (guardian === 'none') io.stdout('Guardian: none paired\n');
       else io.stdout('Guardian: no alert was sent\n');
 

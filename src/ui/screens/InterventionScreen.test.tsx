@@ -8,11 +8,13 @@ import type { RiskResult } from '../../risk/evidence.ts';
 import { colors, riskPalette } from '../theme/index.ts';
 import { INTERVENTION_COPY } from './InterventionScreen.tsx';
 import { STOPPED_COPY } from './StoppedScreen.tsx';
-import { SHOWN_REASONS, WARNING_HEADLINES } from './warning-model.ts';
+import { APPROVAL_MEANING, NOTABLE_SHARE, SHOWN_REASONS, WARNING_HEADLINES } from './warning-model.ts';
+import { REASON_FAMILY, REASON_LABELS, WEIGHTS } from '../../risk/weights.ts';
 import { advance, mountApp, settle } from '../../../testing/ui/protection-harness.tsx';
 import type { CloudAuth } from '../../cloud/auth.ts';
 import { createCloudClient } from '../../cloud/client.ts';
 import { SupabaseGuardianChannel } from '../../cloud/supabase-guardian.ts';
+import { STUB_GUARDIAN_TIMEOUT_MS } from '../../cloud/stub-guardian.ts';
 import { CLOUD_TIME_LIMIT_MS } from '../../cloud/time-limit.ts';
 import { createMemoryKeyValueStore } from '../../lib/kv-store.ts';
 
@@ -246,7 +248,10 @@ describe('what the warning says', () => {
   ] as const)('a %s result (approval needed: %s) is headed "%s"', async (level, approval, headline) => {
     await showWarning({ level, requiresGuardianApproval: approval });
     expect(screen.getByTestId('intervention-headline').textContent).toBe(headline);
-    expect(screen.getByTestId('level-meaning').textContent).toBe(riskPalette[level].meaning);
+    const approvalOnly = approval && (level === 'LOW' || level === 'MEDIUM');
+    expect(screen.getByTestId('level-meaning').textContent).toBe(
+      approvalOnly ? APPROVAL_MEANING : riskPalette[level].meaning,
+    );
   });
 
   it('with three reasons or fewer, all are shown and nothing is folded away', async () => {
@@ -296,6 +301,90 @@ describe('what the warning says', () => {
   });
 });
 
+describe('a payment stopped only by the approval limit', () => {
+  it('friend dinner with the guardian connected: the limit, not pressure; only reasons that scored; a calm stop', async () => {
+    const app = await mountApp();
+    act(() => app.runtime.demo.guardian.pair('Dovrin'));
+    await settle(() => app.s().navigate('paydemo'));
+    await settle(() => fireEvent.click(screen.getByTestId('scenario-friend-dinner')));
+    await advance(13_000);
+    await settle(() => fireEvent.click(screen.getByTestId('pay-now')));
+    await advance(REVEAL_STEP_MS * app.s().trace.length);
+    expect(app.s().route).toBe('intervention');
+    const { risk } = app.s().result!;
+    expect(risk.level).toBe('LOW');
+    expect(risk.requiresGuardianApproval).toBe(true);
+
+    const text = screen.getByTestId('intervention-screen').textContent ?? '';
+    expect(screen.getByTestId('intervention-headline').textContent).toBe('This needs approval first.');
+    expect(screen.getByTestId('level-meaning').textContent).toBe(APPROVAL_MEANING);
+    expect(text).not.toContain('under pressure');
+    expect(screen.getByTestId('approval-reason').textContent).toBe(risk.degradedReasons.at(-1));
+    expect(screen.getByTestId('approval-reason').textContent).toContain('at or above the ₹500 limit');
+    // Only reasons that reached a real share of their weight are named beside the limit.
+    const named = screen.queryAllByTestId('reason').map((el) => el.textContent);
+    for (const reason of risk.reasons) {
+      const notable = reason.points >= WEIGHTS[reason.code] * NOTABLE_SHARE;
+      expect(named.includes(reason.label)).toBe(notable);
+    }
+    expect(named).not.toContain(REASON_LABELS.COERCION);
+    const card = () => screen.getByTestId('guardian-card').textContent;
+    expect(card()).toContain(INTERVENTION_COPY.awaiting);
+
+    await settle(() => fireEvent.click(screen.getByTestId('dont-pay')));
+    expect(app.s().route).toBe('stopped');
+    const stopped = screen.getByTestId('stopped-screen').textContent ?? '';
+    expect(screen.getByTestId('stopped-body').textContent).toBe(STOPPED_COPY.approvalBody);
+    expect(stopped).toContain('Nothing was paid.');
+    expect(stopped).not.toMatch(/bank|officer|scam/i);
+    const report = screen.getByTestId('stop-report-text').textContent ?? '';
+    expect(report).toContain(`- ${risk.degradedReasons.at(-1)}`);
+    expect(report).not.toContain(REASON_LABELS.COERCION);
+  });
+
+  it('a faint threat (+1.13 of 24) is not named; the limit comes first and alone carries the caption', async () => {
+    const note =
+      'This payment is ₹500, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.';
+    const reason = (code: 'COERCION' | 'NEW_PAYEE', points: number) => ({
+      code,
+      label: REASON_LABELS[code],
+      points,
+      family: REASON_FAMILY[code],
+    });
+    const { app } = await showWarning({
+      level: 'LOW',
+      score: 12,
+      requiresGuardianApproval: true,
+      degraded: false,
+      reasons: [reason('COERCION', 1.13), reason('NEW_PAYEE', 10)],
+      degradedReasons: [note],
+    });
+    const why = within(screen.getByTestId('reasons'));
+    expect(why.getAllByText(/./).map((el) => el.textContent)).toEqual([note, REASON_LABELS.NEW_PAYEE]);
+    expect(screen.queryByTestId('degraded-caption')).toBeNull();
+    expect(screen.getByTestId('intervention-screen').textContent).not.toContain('under pressure');
+    await settle(() => fireEvent.click(screen.getByTestId('dont-pay')));
+    expect(app.s().route).toBe('stopped');
+    const report = screen.getByTestId('stop-report-text').textContent ?? '';
+    expect(report).toContain(`Why:\n- ${note}\n- ${REASON_LABELS.NEW_PAYEE} (+10)`);
+    expect(report).not.toContain(REASON_LABELS.COERCION);
+    expect(report).not.toContain('(a threat)');
+  });
+
+  it('a guardian sent the alert who lets it run out has not answered, rather than not been reached', async () => {
+    const app = await mountApp();
+    act(() => app.runtime.demo.guardian.pair('Dovrin'));
+    const result = await reachWarning(app);
+    const card = () => screen.getByTestId('guardian-card').textContent;
+    expect(card()).toContain(INTERVENTION_COPY.awaiting);
+    await advance(STUB_GUARDIAN_TIMEOUT_MS);
+    await settle();
+    expect(app.s().result?.sessionId).toBe(result.sessionId);
+    expect(card()).toContain(INTERVENTION_COPY.noAnswer);
+    expect(card()).not.toContain(INTERVENTION_COPY.unreachable);
+  });
+});
+
 describe('the guardian card', () => {
   const decision = (kind: GuardianDecision['decision']): GuardianDecision => ({
     sessionId: bank.sessionId,
@@ -309,7 +398,7 @@ describe('the guardian card', () => {
     expect(screen.queryByTestId('guardian-card')).toBeNull();
   });
 
-  it('follows the store: sending, reviewing once delivered, then the answer, or unreachable', async () => {
+  it('follows the store: sending, waiting once delivered, then the answer, or no answer', async () => {
     const { app } = await showWarning();
     const card = () => screen.getByTestId('guardian-card').textContent;
     await settle(() => app.runtime.demo.guardian.pair('Dovrin'));
@@ -329,9 +418,9 @@ describe('the guardian card', () => {
     );
     // Nothing is claimed of an alert the guardian's side has not confirmed yet.
     expect(card()).toContain(INTERVENTION_COPY.sending);
-    expect(card()).not.toContain(INTERVENTION_COPY.reviewing);
+    expect(card()).not.toContain(INTERVENTION_COPY.awaiting);
     await settle(() => app.s().markGuardianAlertDelivered(bank.sessionId));
-    expect(card()).toContain(INTERVENTION_COPY.reviewing);
+    expect(card()).toContain(INTERVENTION_COPY.awaiting);
     await settle(() => {
       app.s().setGuardianAlert(undefined);
       app.s().setGuardianDecision(decision('ALLOW'));
@@ -342,7 +431,9 @@ describe('the guardian card', () => {
     expect(card()).toContain('Guardian kept it blocked');
     expect(card()).toContain('Dovrin reviewed the evidence and kept this blocked.');
     await settle(() => app.s().setGuardianDecision({ ...decision('ALLOW'), sessionId: 'an-older-payment' }));
-    expect(card()).toContain(INTERVENTION_COPY.unreachable);
+    // The alert did reach this guardian; only no answer came for this payment.
+    expect(card()).toContain(INTERVENTION_COPY.noAnswer);
+    expect(card()).not.toContain(INTERVENTION_COPY.unreachable);
   });
 
   it.each([
@@ -363,7 +454,7 @@ describe('the guardian card', () => {
     act(() => app.runtime.demo.guardian.pair('Dovrin'));
     const result = await reachWarning(app);
     expect(app.runtime.demo.guardian.inbox.value?.sessionId).toBe(result.sessionId);
-    expect(screen.getByTestId('guardian-card').textContent).toContain(INTERVENTION_COPY.reviewing);
+    expect(screen.getByTestId('guardian-card').textContent).toContain(INTERVENTION_COPY.awaiting);
     await settle(() => app.runtime.demo.guardian.respond(result.sessionId, 'KEEP_BLOCKED'));
     expect(screen.getByTestId('guardian-card').textContent).toContain('Guardian kept it blocked');
     expect(app.s().history[0]?.outcome).toBe('GUARDIAN_BLOCKED');
@@ -410,7 +501,7 @@ describe('the guardian card', () => {
     await advance(1);
     await settle();
     expect(card()).toContain(INTERVENTION_COPY.unreachable);
-    expect(card()).not.toContain(INTERVENTION_COPY.reviewing);
+    expect(card()).not.toContain(INTERVENTION_COPY.awaiting);
     expect(app.s().history[0]?.outcome).toBe('USER_STOPPED');
   });
 });

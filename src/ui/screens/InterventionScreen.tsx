@@ -11,7 +11,15 @@ import { focusControl } from '../platform/focus.ts';
 import { now } from '../../lib/clock.ts';
 import type { Reason } from '../../risk/evidence.ts';
 import { NextSteps } from './NextSteps.tsx';
-import { nextSteps, rankReasons, stopReport, warningHeadline } from './warning-model.ts';
+import {
+  APPROVAL_MEANING,
+  isApprovalOnly,
+  nextSteps,
+  rankReasons,
+  stopReport,
+  warningHeadline,
+  whyStopped,
+} from './warning-model.ts';
 import { formatMinor } from '../../lib/format.ts';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { RiskScore } from '../visuals/index.ts';
@@ -27,12 +35,14 @@ export const INTERVENTION_COPY = {
   payment: 'The payment',
   guardian: 'Guardian',
   sending: 'Sending this payment to your guardian…',
-  reviewing: 'Your guardian has been shown this payment and is reviewing it.',
+  // Delivery only means the alert reached the guardian's side; nothing tells Vesk they have seen it.
+  awaiting: 'Your guardian has been sent this payment. Vesk is waiting for their answer.',
   allowed: 'Guardian allowed it',
   allowedCaption: 'Your guardian said this one is fine. The decision is still yours.',
   blocked: 'Guardian kept it blocked',
   blockedCaption: (guardianLabel: string) => `${guardianLabel} reviewed the evidence and kept this blocked.`,
   unreachable: 'Your guardian could not be reached. Vesk is protecting this payment on its own.',
+  noAnswer: 'Your guardian has not answered. Vesk is protecting this payment on its own.',
   stop: "Don't pay",
   arm: "I'm sure — continue",
   proceed: (countdown: number) => (countdown > 0 ? `Continue anyway (${countdown})` : 'Continue anyway'),
@@ -52,20 +62,27 @@ export function levelBanner(glyph: string, label: string, score: number): string
 }
 
 function GuardianCard({
+  sessionId,
   alert,
   delivered,
   decision,
 }: {
+  sessionId: string;
   alert: GuardianAlert | undefined;
   delivered: boolean;
   decision: GuardianDecision | undefined;
 }) {
+  // Remembered past the alert's end: a guardian who was sent it and did not answer was reached.
+  const [sentFor, setSentFor] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (alert !== undefined && delivered) setSentFor(alert.sessionId);
+  }, [alert, delivered]);
   let body;
   if (alert !== undefined) {
-    // Only an alert the guardian's side has confirmed is one they have been shown.
+    // Only an alert the guardian's side has confirmed has been sent to them.
     body = (
       <Txt variant="body" tone="secondary">
-        {delivered ? INTERVENTION_COPY.reviewing : INTERVENTION_COPY.sending}
+        {delivered ? INTERVENTION_COPY.awaiting : INTERVENTION_COPY.sending}
       </Txt>
     );
   } else if (decision !== undefined) {
@@ -89,7 +106,7 @@ function GuardianCard({
   } else {
     body = (
       <Txt variant="body" tone="secondary">
-        {INTERVENTION_COPY.unreachable}
+        {sentFor === sessionId ? INTERVENTION_COPY.noAnswer : INTERVENTION_COPY.unreachable}
       </Txt>
     );
   }
@@ -112,11 +129,27 @@ function ReasonLine({ reason, color }: { reason: Reason; color: string }) {
 }
 
 /** The three strongest reasons; the rest wait behind "More reasons" so the first reading stays short. */
-function Reasons({ reasons, color }: { reasons: readonly Reason[]; color: string }) {
+function Reasons({
+  approval,
+  reasons,
+  color,
+}: {
+  approval: string | undefined;
+  reasons: readonly Reason[];
+  color: string;
+}) {
   const [open, setOpen] = useState(false);
   const { shown, more } = rankReasons(reasons);
   return (
     <View style={styles.reasons} testID="reasons">
+      {approval !== undefined ? (
+        <View style={styles.reason} testID="approval-reason">
+          <View style={[styles.bullet, { backgroundColor: color }]} />
+          <Txt variant="body" style={styles.reasonText}>
+            {approval}
+          </Txt>
+        </View>
+      ) : null}
       {shown.map((reason, i) => (
         <ReasonLine key={`${reason.code}-${i}`} reason={reason} color={color} />
       ))}
@@ -162,6 +195,8 @@ function Warning({
   const amount = formatMinor(evidence.payment?.amountMinor);
   const payee = evidence.payment?.payeeDisplayName;
   const fromMessages = evidence.conversation?.textSource === 'MESSAGES';
+  const approvalOnly = isApprovalOnly(risk);
+  const why = whyStopped(risk);
   return (
     <>
       <View style={[styles.banner, { backgroundColor: e.surface }]} testID="level-banner">
@@ -180,12 +215,16 @@ function Warning({
         {warningHeadline(risk.level, risk.requiresGuardianApproval)}
       </Txt>
       <Txt variant="bodyStrong" style={styles.meaning} testID="level-meaning">
-        {e.meaning}
+        {approvalOnly ? APPROVAL_MEANING : e.meaning}
       </Txt>
-      <Txt variant="body" tone="secondary" style={styles.pressure}>
-        {fromMessages ? INTERVENTION_COPY.pressureMessages : INTERVENTION_COPY.pressureSpeech}
-      </Txt>
-      {risk.reasons.length > 0 ? (
+      {approvalOnly ? (
+        <View style={styles.pressure} />
+      ) : (
+        <Txt variant="body" tone="secondary" style={styles.pressure}>
+          {fromMessages ? INTERVENTION_COPY.pressureMessages : INTERVENTION_COPY.pressureSpeech}
+        </Txt>
+      )}
+      {why.approval !== undefined || why.reasons.length > 0 ? (
         <Txt
           variant="label"
           tone="tertiary"
@@ -197,15 +236,16 @@ function Warning({
           {INTERVENTION_COPY.why}
         </Txt>
       ) : null}
-      <Reasons reasons={risk.reasons} color={e.fg} />
+      <Reasons approval={why.approval} reasons={why.reasons} color={e.fg} />
       {/* The approval rule's sentence rides with the degraded reasons; without it a warning for a
-          payment at the limit would not say why it stopped. */}
-      {risk.degraded || risk.requiresGuardianApproval ? (
+          payment at the limit would not say why it stopped. An approval-only stop names it first
+          among the reasons instead. */}
+      {(risk.degraded || risk.requiresGuardianApproval) && why.notes.length > 0 ? (
         <Txt variant="caption" tone="tertiary" style={styles.degraded} testID="degraded-caption">
-          {risk.degradedReasons.join(' ')}
+          {why.notes.join(' ')}
         </Txt>
       ) : null}
-      <NextSteps steps={nextSteps(risk.reasons)} />
+      <NextSteps steps={nextSteps(why.reasons)} />
       <Card tone={colors.surfaceRaised} borderColor={e.surface} testID="payment-card">
         <Txt variant="label" tone="tertiary" uppercase style={styles.paymentLabel}>
           {INTERVENTION_COPY.payment}
@@ -222,7 +262,9 @@ function Warning({
         </Txt>
         <RiskScore score={risk.score} level={risk.level} />
       </Card>
-      {showGuardian ? <GuardianCard alert={alert} delivered={delivered} decision={decision} /> : null}
+      {showGuardian ? (
+        <GuardianCard sessionId={result.sessionId} alert={alert} delivered={delivered} decision={decision} />
+      ) : null}
     </>
   );
 }
@@ -273,7 +315,11 @@ export function InterventionScreen() {
 
   const stop = () => {
     // Made now, while the result is still here: ending the session clears it.
-    const report = { text: stopReport(result, now()), reasons: result.risk.reasons };
+    const report = {
+      text: stopReport(result, now()),
+      reasons: whyStopped(result.risk).reasons,
+      approvalOnly: isApprovalOnly(result.risk),
+    };
     void controller
       .endSession('USER_STOPPED')
       .catch(() => undefined)

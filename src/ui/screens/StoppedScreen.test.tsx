@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TextSharing } from '../platform/share.types.ts';
-import { StopReportProvider, StopReports } from '../state/stop-report-context.tsx';
+import { StopReportProvider, StopReports, type StopReport } from '../state/stop-report-context.tsx';
 import { renderScreen, testStore } from '../../../testing/ui/screen-harness.tsx';
 import { seriousAxeViolations } from '../../../testing/ui/account-test-kit.tsx';
 import { STOPPED_COPY, StoppedScreen } from './StoppedScreen.tsx';
@@ -31,7 +31,7 @@ function sharing(overrides: Partial<TextSharing> = {}): TextSharing {
   };
 }
 
-function show(with_: TextSharing, report: typeof REPORT | null = REPORT) {
+function show(with_: TextSharing, report: StopReport | null = REPORT) {
   const reports = new StopReports();
   if (report) reports.keep(report);
   const store = testStore();
@@ -48,6 +48,20 @@ function show(with_: TextSharing, report: typeof REPORT | null = REPORT) {
 const feedback = () => screen.getByTestId('report-feedback').textContent;
 
 describe('after "Don\'t pay"', () => {
+  it('a payment stopped only for approval: nothing was paid, ask the guardian, and no bank, officer or scam talk', () => {
+    show(sharing(), {
+      text: 'Vesk stopped a payment\nAmount: ₹500\nNothing was paid.',
+      reasons: [],
+      approvalOnly: true,
+    });
+    expect(screen.getByTestId('stopped-body').textContent).toBe(STOPPED_COPY.approvalBody);
+    expect(screen.queryAllByTestId(/^next-/)).toHaveLength(0);
+    const text = screen.getByTestId('stopped-screen').textContent ?? '';
+    expect(text).toContain('Nothing was paid.');
+    expect(text).toContain('ask your guardian');
+    expect(text).not.toMatch(/bank|officer|scam|helpline/i);
+  });
+
   it('says nothing was paid, lists the steps for the reasons, shows the report, and "Done" returns home', async () => {
     const store = show(sharing());
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(STOPPED_COPY.title);

@@ -13,9 +13,13 @@ export const STOPPED_COPY = {
   eyebrow: 'Payment stopped',
   title: 'Nothing was paid.',
   body: 'You were right to stop. If someone is still on the line, you can hang up now — a real bank or officer will understand.',
+  approvalBody:
+    'This payment is at or above the limit your guardian set. If you still want to make it, you can ask your guardian to approve it.',
   reportTitle: 'What happened',
   reportNote:
     'A short record to give your bank, the helpline or someone you trust. It is not saved anywhere: only the entry in your history stays on this phone.',
+  approvalReportNote:
+    'A short record to show your guardian. It is not saved anywhere: only the entry in your history stays on this phone.',
   share: 'Share this report',
   copy: 'Copy this report',
   copied: 'Copied. You can paste it into a message or an email.',
@@ -39,6 +43,7 @@ export function StoppedScreen({ sharing = textSharing }: { sharing?: TextSharing
   // Read once: the report belongs to the payment this screen opened for.
   const [report] = useState(() => reports?.latest);
   const [feedback, setFeedback] = useState<Feedback>(undefined);
+  const approvalOnly = report?.approvalOnly === true;
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -83,17 +88,18 @@ export function StoppedScreen({ sharing = textSharing }: { sharing?: TextSharing
       <Txt variant="title" accessibilityRole="header" style={styles.title} testID="stopped-headline">
         {STOPPED_COPY.title}
       </Txt>
-      <Txt variant="body" tone="secondary" style={styles.body}>
-        {STOPPED_COPY.body}
+      <Txt variant="body" tone="secondary" style={styles.body} testID="stopped-body">
+        {approvalOnly ? STOPPED_COPY.approvalBody : STOPPED_COPY.body}
       </Txt>
-      <NextSteps steps={nextSteps(report?.reasons ?? [])} />
+      {/* A payment stopped only for approval is no sign of a scam: no scam helpline steps. */}
+      {approvalOnly ? null : <NextSteps steps={nextSteps(report?.reasons ?? [])} />}
       {report ? (
         <Card testID="stop-report">
           <Txt variant="heading" accessibilityRole="header" aria-level={2} style={styles.reportTitle}>
             {STOPPED_COPY.reportTitle}
           </Txt>
           <Txt variant="caption" tone="secondary" style={styles.note}>
-            {STOPPED_COPY.reportNote}
+            {approvalOnly ? STOPPED_COPY.approvalReportNote : STOPPED_COPY.reportNote}
           </Txt>
           <Txt variant="body" selectable testID="stop-report-text" style={styles.report}>
             {report.text}

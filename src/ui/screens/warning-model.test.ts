@@ -3,7 +3,7 @@ import type { InvestigationResult } from '../../agent/index.ts';
 import type { Reason, ReasonCode } from '../../risk/evidence.ts';
 import { REASON_FAMILY, REASON_LABELS } from '../../risk/weights.ts';
 import { conversation, payment } from '../../../testing/sample-bundles.ts';
-import { nextSteps, quotedPhrases, rankReasons, stopReport } from './warning-model.ts';
+import { nextSteps, quotedPhrases, rankReasons, stopReport, whyStopped } from './warning-model.ts';
 
 const reason = (code: ReasonCode, points: number): Reason => ({
   code,
@@ -113,5 +113,42 @@ describe('stopReport', () => {
     expect(text).not.toContain('Why:');
     expect(text).not.toContain('What was said:');
     expect(text.endsWith('Nothing was paid.')).toBe(true);
+  });
+
+  it('after an approval-only stop: the limit first, then only reasons and phrases that scored', () => {
+    const note =
+      'This payment is ₹500, at or above the ₹500 limit your trusted contact set, so it needs their approval before it can go ahead.';
+    const base = result({ payment: payment(50_000, { payeeDisplayName: 'Meera' }) }, [
+      reason('NEW_PAYEE', 10),
+      reason('SECRECY', 3.6),
+      reason('COERCION', 1.13),
+    ]);
+    const approvalOnly = {
+      ...base,
+      risk: {
+        ...base.risk,
+        score: 14,
+        level: 'LOW',
+        requiresGuardianApproval: true,
+        degradedReasons: [note],
+      },
+    } as unknown as InvestigationResult;
+    const text = stopReport(approvalOnly, Date.UTC(2026, 0, 1));
+    expect(text).toContain(
+      [
+        'Why:',
+        `- ${note}`,
+        '- You have never paid this recipient before (+10)',
+        '- You are being asked to keep this from other people (+3.6)',
+        'What was said:',
+        '- \u201Cdo not discuss this with anyone\u201D (asking for secrecy)',
+        'Nothing was paid.',
+      ].join('\n'),
+    );
+    expect(text).not.toContain('threat');
+    // A stop for pressure keeps every reason the engine gave, however small.
+    const high = { ...approvalOnly, risk: { ...approvalOnly.risk, level: 'HIGH' } } as InvestigationResult;
+    expect(whyStopped(high.risk).reasons).toHaveLength(3);
+    expect(whyStopped(high.risk).approval).toBeUndefined();
   });
 });

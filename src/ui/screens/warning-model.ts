@@ -3,7 +3,8 @@
 // the short report of what happened.
 import type { InvestigationResult } from '../../agent/index.ts';
 import { formatDateTime, formatMinor } from '../../lib/format.ts';
-import type { Reason, ReasonCode, RiskLevel, Tactic } from '../../risk/evidence.ts';
+import type { Reason, ReasonCode, RiskLevel, RiskResult, Tactic } from '../../risk/evidence.ts';
+import { WEIGHTS } from '../../risk/weights.ts';
 import { riskPalette } from '../theme/tokens.ts';
 import { formatPoints } from './points.ts';
 
@@ -21,6 +22,41 @@ export const APPROVAL_HEADLINE = 'This needs approval first.';
 export function warningHeadline(level: RiskLevel, needsApproval: boolean): string {
   if (needsApproval && (level === 'LOW' || level === 'MEDIUM')) return APPROVAL_HEADLINE;
   return WARNING_HEADLINES[level];
+}
+
+/** Said instead of the level's meaning and the pressure line when only the approval limit stopped the payment. */
+export const APPROVAL_MEANING =
+  'This payment is at or above the limit your guardian set, so it needs their approval. Nothing has been paid yet.';
+
+/** A LOW or MEDIUM payment stopped only because it reached the guardian's approval limit. */
+export function isApprovalOnly(risk: Pick<RiskResult, 'level' | 'requiresGuardianApproval'>): boolean {
+  return risk.requiresGuardianApproval && (risk.level === 'LOW' || risk.level === 'MEDIUM');
+}
+
+/**
+ * Share of its weight a term must reach to be named beside the approval limit: the engine lists
+ * anything over a point, and a 6% hint of a threat is not why a ₹500 payment to a friend stopped.
+ */
+export const NOTABLE_SHARE = 0.25;
+
+export type WhyStopped = {
+  /** The approval limit's sentence, first of the reasons, for an approval-only stop. */
+  readonly approval: string | undefined;
+  readonly reasons: readonly Reason[];
+  /** The engine's other notes (what was missing or held back). */
+  readonly notes: readonly string[];
+};
+
+export function whyStopped(risk: RiskResult): WhyStopped {
+  if (!isApprovalOnly(risk))
+    return { approval: undefined, reasons: risk.reasons, notes: risk.degradedReasons };
+  // The policy adds its approval sentence last.
+  const approval = risk.degradedReasons.at(-1);
+  return {
+    approval,
+    reasons: risk.reasons.filter((r) => r.points >= WEIGHTS[r.code] * NOTABLE_SHARE),
+    notes: risk.degradedReasons.slice(0, -1),
+  };
 }
 
 /** How many reasons the warning shows before "More reasons". */
@@ -102,13 +138,25 @@ const TACTIC_WORDS: { readonly [T in Tactic]: string } = {
   credentialRequest: 'asking for a secret code',
 };
 
-/** The phrases quoted as evidence, each once, strongest first. */
+const TACTIC_REASON: { readonly [T in Tactic]: ReasonCode } = {
+  authority: 'AUTHORITY_IMPERSONATION',
+  coercion: 'COERCION',
+  urgency: 'URGENCY',
+  financialInstruction: 'FINANCIAL_INSTRUCTION',
+  secrecy: 'SECRECY',
+  credentialRequest: 'CREDENTIAL_REQUEST',
+};
+
+/** The phrases quoted as evidence, each once, strongest first; after an approval-only stop, only those of a named reason. */
 export function quotedPhrases(result: InvestigationResult): { text: string; tactic: string }[] {
   const spans = result.evidence.conversation?.evidenceSpans ?? [];
+  const named = new Set(whyStopped(result.risk).reasons.map((r) => r.code));
+  const approvalOnly = isApprovalOnly(result.risk);
   const seen = new Set<string>();
   return [...spans]
     .sort((a, b) => b.score - a.score)
     .filter((span) => {
+      if (approvalOnly && !named.has(TACTIC_REASON[span.label])) return false;
       const key = span.text.trim().toLowerCase();
       if (key === '' || seen.has(key)) return false;
       seen.add(key);
@@ -138,9 +186,11 @@ export function stopReport(result: InvestigationResult, stoppedAt: number): stri
     `To: ${payee === undefined || payee === '' ? REPORT_COPY.unnamed : payee}`,
     `Risk score: ${risk.score}/100 (${entry.label})`,
   ];
-  if (risk.reasons.length > 0) {
+  const why = whyStopped(risk);
+  if (why.approval !== undefined || why.reasons.length > 0) {
     lines.push('Why:');
-    const { shown, more } = rankReasons(risk.reasons);
+    if (why.approval !== undefined) lines.push(`- ${why.approval}`);
+    const { shown, more } = rankReasons(why.reasons);
     for (const reason of [...shown, ...more]) {
       lines.push(`- ${reason.label} (+${formatPoints(reason.points)})`);
     }

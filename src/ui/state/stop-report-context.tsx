@@ -6,6 +6,8 @@ import type { Reason } from '../../risk/evidence.ts';
 export type StopReport = {
   readonly text: string;
   readonly reasons: readonly Reason[];
+  /** Stopped only by the guardian's approval limit: nothing suggests a scam. */
+  readonly approvalOnly?: boolean;
 };
 
 export class StopReports {
