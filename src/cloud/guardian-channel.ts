@@ -33,6 +33,8 @@ export type HoldSpending = {
   readonly payments: number;
   readonly limitMinor: number;
   readonly windowMinutes: number;
+  /** The largest of those payments; absent in a session kept before it was recorded. */
+  readonly largestMinor?: number;
 };
 
 /** An approval asked for and not yet answered. */

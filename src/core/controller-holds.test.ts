@@ -61,6 +61,7 @@ describe('small payments under the in-process guardian', () => {
       amountMinor: 20000,
       spentMinor: 60000,
       payments: 3,
+      largestMinor: 20000,
       limitMinor: 50000,
       windowMinutes: 180,
       expiresAt: Date.now() + HOLD_MS,
@@ -129,6 +130,34 @@ describe('small payments under the in-process guardian', () => {
     await pay(app, 1);
     expect(app.s().hold).toMatchObject({ spentMinor: 55100, payments: 3 });
   });
+
+  it.each([
+    ['while waiting', undefined],
+    ['after they approved', 'ALLOW'],
+    ['after they asked to stop', 'KEEP_BLOCKED'],
+  ] as const)(
+    '"Don\'t pay" %s books the user stopping; a later answer changes nothing',
+    async (_label, first) => {
+      const app = await watched();
+      await payAndFinish(app, 450);
+      await pay(app, 100);
+      const sessionId = app.s().result?.sessionId ?? '';
+      if (first !== undefined) {
+        app.runtime.demo.guardian.respond(sessionId, first);
+        await flush();
+      }
+      await app.controller.stopHold();
+      expect(app.s()).toMatchObject({ route: 'home', machineState: 'IDLE', hold: undefined });
+      expect(app.s().history[0]).toMatchObject({ sessionId, outcome: 'USER_STOPPED' });
+      app.runtime.demo.guardian.respond(sessionId, 'ALLOW');
+      await vi.advanceTimersByTimeAsync(HOLD_MS);
+      expect(app.s().history[0]).toMatchObject({ sessionId, outcome: 'USER_STOPPED' });
+      expect(vi.getTimerCount()).toBe(0);
+      // Stopped, so it never went ahead: the window still holds only the ₹450.
+      await pay(app, 60);
+      expect(app.s().hold).toMatchObject({ spentMinor: 51000, payments: 2 });
+    },
+  );
 
   it('a payment at the limit keeps the approval warning and asks for approval instead of holding', async () => {
     const app = await watched();

@@ -37,7 +37,7 @@ import type { KeyValueStore } from '../lib/kv-store.ts';
 import { OpenSessionStore, openSessionOf, type OpenSession, type SessionContext } from './open-session.ts';
 import { ProtectionPause, type PauseMinutes } from './protection-pause.ts';
 import { approvalLimitInForce, checkAgainstLimits } from './spending-window.ts';
-import type { HoldStatus, Outcome } from './store-types.ts';
+import type { HoldStatus, Outcome, PaymentHold } from './store-types.ts';
 import { REVEAL_STEP_MS } from './pacing.ts';
 import { SESSION_ROUTES, SESSION_SCREENS } from './route-names.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../lib/timers.ts';
@@ -306,13 +306,26 @@ export class ProtectionController {
    * answer; otherwise the choice is the user's. The hold stops waiting either way.
    */
   async leaveHold(): Promise<void> {
+    await this.endHold((hold) => (hold.status === 'approved' ? 'GUARDIAN_ALLOWED' : 'USER_CONTINUED'));
+  }
+
+  /**
+   * "Don't pay" on the hold screen: the user stops, as on the warning, whatever the guardian said
+   * or may still say. Only this phone stops waiting: nothing withdraws a hold already asked for.
+   */
+  async stopHold(): Promise<void> {
+    await this.endHold(() => 'USER_STOPPED');
+  }
+
+  private async endHold(outcomeOf: (hold: PaymentHold) => Outcome): Promise<void> {
     const hold = this.state().hold;
     const result = this.state().result;
     if (hold === undefined || result === undefined || result.sessionId !== hold.sessionId) {
       this.state().navigate(SESSION_ROUTES.ended);
       return;
     }
-    await this.endSession(hold.status === 'approved' ? 'GUARDIAN_ALLOWED' : 'USER_CONTINUED');
+    // Ending the session stops the wait, so a late answer cannot book over this choice.
+    await this.endSession(outcomeOf(hold));
   }
 
   /**
@@ -429,6 +442,7 @@ export class ProtectionController {
       amountMinor: alert.amountMinor,
       spentMinor: spending.spentMinor,
       payments: spending.payments,
+      ...(spending.largestMinor === undefined ? {} : { largestMinor: spending.largestMinor }),
       limitMinor: spending.limitMinor,
       windowMinutes: spending.windowMinutes,
       expiresAt: request.expiresAt,
@@ -468,8 +482,8 @@ export class ProtectionController {
     if (limits === undefined || payment?.available !== true || payment.active !== true) return { limits };
     const check = checkAgainstLimits(payment.amountMinor, limits, this.state().history, this.now());
     if (check.kind !== 'hold') return { limits };
-    const { spentMinor, payments, limitMinor, windowMinutes } = check;
-    return { limits, spending: { spentMinor, payments, limitMinor, windowMinutes } };
+    const { spentMinor, payments, largestMinor, limitMinor, windowMinutes } = check;
+    return { limits, spending: { spentMinor, payments, largestMinor, limitMinor, windowMinutes } };
   }
 
   private decide(result: InvestigationResult, interrupted: boolean, current: () => boolean): void {

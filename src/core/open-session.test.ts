@@ -82,12 +82,20 @@ describe('openSessionOf', () => {
     expect(openSessionOf(state, { demo: true }, 5) !== undefined).toBe(kept);
   });
 
-  it('keeps the verdict and its reasons but never the words heard', () => {
-    const session = openSessionOf(warning, { demo: false }, 5);
+  it('keeps the verdict, its reasons and the window it passed, but never the words heard', () => {
+    const spending = {
+      spentMinor: 60000,
+      payments: 3,
+      limitMinor: 50000,
+      windowMinutes: 180,
+      largestMinor: 20000,
+    };
+    const session = openSessionOf(warning, { demo: false, spending }, 5);
     const text = JSON.stringify(session);
     expect(text).not.toContain('do not discuss this with anyone');
     expect(session?.result?.risk.reasons).toEqual(RESULT.risk.reasons);
     expect(parseOpenSession(text)).toEqual(session);
+    expect(parseOpenSession(text)?.spending).toEqual(spending);
   });
 
   it('an alert out for this payment is remembered as out; one about another payment is not', () => {

@@ -181,7 +181,13 @@ const openSessionSchema = z.object({
   lastPayment: z.object({ amountMinor: finite.optional(), payeeHash: text.optional() }).optional(),
   limits: z.array(limit).optional(),
   spending: z
-    .object({ spentMinor: finite, payments: finite, limitMinor: finite, windowMinutes: finite })
+    .object({
+      spentMinor: finite,
+      payments: finite,
+      limitMinor: finite,
+      windowMinutes: finite,
+      largestMinor: finite.optional(),
+    })
     .optional(),
 });
 

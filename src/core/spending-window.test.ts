@@ -22,7 +22,11 @@ const GUARDIAN: GuardianLimit = { limitMinor: 50000, windowMinutes: 180 };
 describe('the spending window', () => {
   it('counts only the payments that went ahead', () => {
     const history = OUTCOMES.map((outcome) => paid(10000, 5, outcome));
-    expect(windowSpending(history, 180, AT)).toEqual({ spentMinor: 40000, payments: 4 });
+    expect(windowSpending(history, 180, AT)).toEqual({
+      spentMinor: 40000,
+      payments: 4,
+      largestMinor: 10000,
+    });
     const wentAhead = OUTCOMES.filter((o) => windowSpending([paid(1, 5, o)], 180, AT).payments === 1);
     expect(wentAhead).toEqual([
       'NO_INTERRUPTION',
@@ -44,7 +48,11 @@ describe('the spending window', () => {
 
   it('skips entries without a usable amount', () => {
     const history = [paid(undefined, 1), paid(0, 1), paid(Number.NaN, 1), paid(-500, 1), paid(700, 1)];
-    expect(windowSpending(history, 180, AT)).toEqual({ spentMinor: 700, payments: 1 });
+    expect(windowSpending(history, 180, AT)).toEqual({
+      spentMinor: 700,
+      payments: 1,
+      largestMinor: 700,
+    });
   });
 });
 
@@ -98,7 +106,29 @@ describe('a payment against the limits', () => {
       [GUARDIAN],
       twoSmall,
       10001,
-      { kind: 'hold', limitMinor: 50000, windowMinutes: 180, spentMinor: 50001, payments: 3 },
+      {
+        kind: 'hold',
+        limitMinor: 50000,
+        windowMinutes: 180,
+        spentMinor: 50001,
+        payments: 3,
+        largestMinor: 20000,
+      },
+    ],
+    [
+      // Made before anyone watched, or approved: it counts, and it is the window's largest.
+      'a large payment that went ahead earlier is held against, and named the largest',
+      [GUARDIAN],
+      [paid(5_000_000, 30, 'GUARDIAN_ALLOWED'), paid(10000, 20)],
+      10000,
+      {
+        kind: 'hold',
+        limitMinor: 50000,
+        windowMinutes: 180,
+        spentMinor: 5_020_000,
+        payments: 3,
+        largestMinor: 5_000_000,
+      },
     ],
     [
       'payments just outside the window do not count',
@@ -137,6 +167,7 @@ describe('a payment against the limits', () => {
         windowMinutes: 60,
         spentMinor: 110000,
         payments: 2,
+        largestMinor: 60000,
       });
     });
 
@@ -148,6 +179,7 @@ describe('a payment against the limits', () => {
         windowMinutes: 1440,
         spentMinor: 160000,
         payments: 3,
+        largestMinor: 90000,
       });
     });
 

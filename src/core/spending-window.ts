@@ -14,7 +14,12 @@ export const WENT_AHEAD: ReadonlySet<Outcome> = new Set<Outcome>([
 
 const MINUTE_MS = 60_000;
 
-export type WindowSpending = { readonly spentMinor: number; readonly payments: number };
+export type WindowSpending = {
+  readonly spentMinor: number;
+  readonly payments: number;
+  /** The largest of those payments; 0 when there are none. */
+  readonly largestMinor: number;
+};
 
 /** What the limits in force say about one payment. */
 export type LimitCheck =
@@ -27,6 +32,7 @@ export type LimitCheck =
       /** The window's total with this payment, and the number of payments in it, this one included. */
       readonly spentMinor: number;
       readonly payments: number;
+      readonly largestMinor: number;
     };
 
 const usable = (limit: GuardianLimit): boolean =>
@@ -55,14 +61,16 @@ export function windowSpending(
   const since = at - windowMinutes * MINUTE_MS;
   let spentMinor = 0;
   let payments = 0;
+  let largestMinor = 0;
   for (const entry of history) {
     const amount = entry.amountMinor;
     if (!WENT_AHEAD.has(entry.outcome) || entry.timestamp <= since) continue;
     if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) continue;
     spentMinor += amount;
     payments += 1;
+    largestMinor = Math.max(largestMinor, amount);
   }
-  return { spentMinor, payments };
+  return { spentMinor, payments, largestMinor };
 }
 
 /**
@@ -91,6 +99,7 @@ export function checkAgainstLimits(
         windowMinutes: limit.windowMinutes,
         spentMinor,
         payments: window.payments + 1,
+        largestMinor: Math.max(window.largestMinor, amountMinor),
       };
     }
   }

@@ -53,6 +53,8 @@ export type PaymentHold = {
   /** The window's total with the held payment, and its payments, the held one included. */
   readonly spentMinor: number;
   readonly payments: number;
+  /** The largest of those payments; absent when it is not known. */
+  readonly largestMinor?: number;
   readonly limitMinor: number;
   readonly windowMinutes: number;
   /** When the hold lapses by itself (ms since the epoch). */

@@ -21,6 +21,7 @@ const hold = (changes: Partial<PaymentHold> = {}): PaymentHold => ({
   amountMinor: 20000,
   spentMinor: 60000,
   payments: 3,
+  largestMinor: 20000,
   limitMinor: 50000,
   windowMinutes: 180,
   expiresAt: NOW + 30 * 60 * 1000,
@@ -78,6 +79,30 @@ describe('a pending hold', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['every payment under the limit', 20000, 'Across 3 payments, none of them large on its own.'],
+    ['one payment at the limit', 50000, 'Across 3 payments.'],
+    ['one of ₹50,000', 5_000_000, 'Across 3 payments.'],
+    ['the largest not known', undefined, 'Across 3 payments.'],
+  ] as const)('with %s, says only what is true of the payments', async (_label, largestMinor, text) => {
+    const { largestMinor: _unknown, ...rest } = hold();
+    await mountHold(largestMinor === undefined ? rest : { ...rest, largestMinor });
+    expect(screen.getByTestId('hold-payments').textContent).toBe(text);
+  });
+
+  it.each([
+    [180, 'the last 3 hours'],
+    [90, 'the last 90 minutes'],
+    [60, 'the last hour'],
+    [1440, 'the last 24 hours'],
+  ])('a window of %i minutes is named as %s', async (windowMinutes, named) => {
+    await mountHold(hold({ windowMinutes }));
+    expect(screen.getByTestId('hold-window').textContent).toBe(`Spent in ${named}`);
+    expect(screen.getByText(HOLD_COPY.body(windowMinutes))).toBeTruthy();
+    expect(HOLD_COPY.body(windowMinutes)).toContain(`in ${named} has passed the limit`);
+    expect(screen.queryByText(/today/i)).toBeNull();
+  });
+
   it('counts from the deadline it was given, not from when the screen opened', async () => {
     await mountHold(hold({ expiresAt: NOW + 65_000 }));
     expect(countdown()).toBe('1:05');
@@ -116,10 +141,34 @@ describe('a decided hold', () => {
   });
 });
 
-describe('"Continue anyway"', () => {
-  it('without a hold the screen says so, and the button goes home', async () => {
+describe('the buttons', () => {
+  it.each(['pending', 'expired', 'approved', 'denied'] as const)(
+    'a %s hold offers "Don\'t pay" before "Continue anyway"',
+    async (status) => {
+      await mountHold(hold({ status }));
+      const buttons = screen.getAllByRole('button');
+      const stop = buttons.indexOf(screen.getByRole('button', { name: HOLD_COPY.stop }));
+      const go = buttons.indexOf(screen.getByRole('button', { name: HOLD_COPY.continue }));
+      expect(stop).toBeGreaterThanOrEqual(0);
+      expect(stop).toBeLessThan(go);
+    },
+  );
+
+  it.each([
+    [HOLD_COPY.stop, 'stopHold'],
+    [HOLD_COPY.continue, 'leaveHold'],
+  ] as const)('"%s" is answered by the controller\'s %s', async (name, method) => {
+    const app = await mountHold(hold());
+    const answered = vi.spyOn(app.controller, method);
+    fireEvent.click(screen.getByRole('button', { name }));
+    await settle();
+    expect(answered).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a hold the screen says so, offers nothing to stop, and the button goes home', async () => {
     const app = await mountHold(undefined);
     expect(screen.getByText(HOLD_COPY.none)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: HOLD_COPY.stop })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: HOLD_COPY.continue }));
     await settle();
     expect(app.s().route).toBe('home');

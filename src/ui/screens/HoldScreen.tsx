@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PaymentHold } from '../../core/store-types.ts';
+import { windowText } from '../../cloud/link-limits.ts';
 import { now } from '../../lib/clock.ts';
 import { useController } from '../state/controller-context.tsx';
 import { useProtection } from '../state/store-context.tsx';
@@ -8,14 +9,28 @@ import { Button, Card, Screen, ScreenHeader, Txt } from '../components/index.ts'
 import { formatMinor } from '../../lib/format.ts';
 import { colors, space } from '../theme/index.ts';
 
+/** "3 hours", "90 minutes"; a single hour or minute reads "hour" or "minute". */
+function lastWindow(windowMinutes: number): string {
+  const text = windowText(windowMinutes);
+  return text.startsWith('1 ') ? text.slice(2) : text;
+}
+
 export const HOLD_COPY = {
+  stop: "Don't pay",
   continue: 'Continue anyway',
   continueHint: 'Vesk cannot stop the payment itself — this is your call',
   eyebrow: 'Waiting on your trusted contact',
   title: 'Just a moment.',
-  body: 'Today’s spending has passed the limit you agreed together, so Vesk has asked them before you go further. They can see the amount and the reason — not what you were doing.',
-  spent: 'Spent in this window',
-  across: (payments: number) => `Across ${payments} payments, none of them large on its own.`,
+  body: (windowMinutes: number) =>
+    `What you spent in the last ${lastWindow(windowMinutes)} has passed the limit you agreed together, so Vesk has asked them before you go further. They can see the amount and the reason — not what you were doing.`,
+  spent: (windowMinutes: number) => `Spent in the last ${lastWindow(windowMinutes)}`,
+  /** "None of them large" only when every payment counted is known to be under the limit. */
+  across: (payments: number, allUnderLimit: boolean) =>
+    payments === 1
+      ? 'Across 1 payment.'
+      : allUnderLimit
+        ? `Across ${payments} payments, none of them large on its own.`
+        : `Across ${payments} payments.`,
   releases: 'Releases on its own in',
   asleep: 'If they are asleep, you are not stuck. The hold lapses and you decide.',
   approvedTitle: 'Approved.',
@@ -60,13 +75,24 @@ export function HoldScreen() {
   const remaining = useSecondsLeft(hold);
 
   const footer = (
-    <Button
-      label={HOLD_COPY.continue}
-      hint={HOLD_COPY.continueHint}
-      variant="ghost"
-      testID="hold-continue"
-      onPress={() => void controller.leaveHold().catch(() => undefined)}
-    />
+    <>
+      {/* Only with a payment on hold is there anything to stop. */}
+      {hold === undefined ? null : (
+        <Button
+          label={HOLD_COPY.stop}
+          variant="danger"
+          testID="hold-stop"
+          onPress={() => void controller.stopHold().catch(() => undefined)}
+        />
+      )}
+      <Button
+        label={HOLD_COPY.continue}
+        hint={HOLD_COPY.continueHint}
+        variant="ghost"
+        testID="hold-continue"
+        onPress={() => void controller.leaveHold().catch(() => undefined)}
+      />
+    </>
   );
 
   if (hold === undefined) {
@@ -101,16 +127,23 @@ export function HoldScreen() {
 
   return (
     <Screen testID="hold-screen" footer={footer}>
-      <ScreenHeader eyebrow={HOLD_COPY.eyebrow} title={HOLD_COPY.title} body={HOLD_COPY.body} />
+      <ScreenHeader
+        eyebrow={HOLD_COPY.eyebrow}
+        title={HOLD_COPY.title}
+        body={HOLD_COPY.body(hold.windowMinutes)}
+      />
       <Card testID="hold-card">
-        <Txt variant="label" tone="tertiary" uppercase>
-          {HOLD_COPY.spent}
+        <Txt variant="label" tone="tertiary" uppercase testID="hold-window">
+          {HOLD_COPY.spent(hold.windowMinutes)}
         </Txt>
         <Txt variant="display" color={colors.highText} testID="hold-spent">
           {formatMinor(hold.spentMinor)}
         </Txt>
         <Txt variant="caption" tone="secondary" testID="hold-payments">
-          {HOLD_COPY.across(hold.payments)}
+          {HOLD_COPY.across(
+            hold.payments,
+            hold.largestMinor !== undefined && hold.largestMinor < hold.limitMinor,
+          )}
         </Txt>
         <View style={styles.countdown}>
           <Txt variant="caption" tone="secondary">
