@@ -43,6 +43,14 @@ describe('home menu', () => {
     ['the backdrop', (page: Page) => page.getByRole('button', { name: 'Close menu' }).click()],
     // The browser's back stands in for the phone's back button, which an open sheet takes first.
     ['the back button', (page: Page) => page.goBack().then(() => undefined)],
+    ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
+    [
+      'the Escape key from an item',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'History', exact: true }).focus();
+        await page.keyboard.press('Escape');
+      },
+    ],
   ])('%s closes the menu without leaving home', async (_how, close) => {
     const { context, page } = await openHome();
     await page.getByRole('button', { name: 'Open menu' }).click();

@@ -14,9 +14,8 @@ export const BROWSER_SETTINGS_HELP: { readonly [K in PermissionKey]: string } = 
   microphone:
     'Your browser keeps the microphone choice for this site. Click the icon at the left of the address bar (a padlock or a pair of sliders), open the site settings, set Microphone to Allow, and come back: this card changes by itself.',
   accessibility:
-    "A browser cannot read another app's payment screen. This needs Vesk on an Android phone, where it is switched on in Accessibility settings.",
-  notifications:
-    "A browser cannot read another app's notifications. This needs Vesk on an Android phone, where it is allowed in Notification access settings.",
+    "This exists only in the Vesk phone app: a browser cannot read another app's payment screen.",
+  notifications: "This exists only in the Vesk phone app: a browser cannot read another app's notifications.",
 };
 
 // The browser asks for the microphone with its own prompt and keeps the answer per site; it has
@@ -31,6 +30,8 @@ export const permissionPlatform: PermissionPlatform = {
   readMicrophone: () => readMicrophoneAccess(),
   watchMicrophone: (listener) => watchMicrophoneAccess(() => listener()),
   settingsHelp: (key) => BROWSER_SETTINGS_HELP[key],
+  // Nothing to allow or refuse here: the card says where it exists instead of offering a button.
+  phoneOnly: (key) => (key === 'microphone' ? undefined : BROWSER_SETTINGS_HELP[key]),
   refusedHint: 'Your browser remembers a refusal for this site — this is the way back.',
   settingsPlace: 'your browser’s site settings',
 } satisfies PermissionPlatform;

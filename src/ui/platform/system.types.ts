@@ -24,6 +24,11 @@ export type PermissionPlatform = {
    * by hand; "Open Settings" shows it instead.
    */
   readonly settingsHelp?: (key: PermissionKey) => string;
+  /**
+   * Where permission `key` does not exist at all without the phone app (a browser has no
+   * accessibility service or notification access), the sentence saying so; undefined otherwise.
+   */
+  readonly phoneOnly?: (key: PermissionKey) => string | undefined;
   /** The hint under "Open Settings" after a refusal, where the platform's own differs. */
   readonly refusedHint?: string;
   /** Where this platform keeps the permission settings, where it is not Android's settings app. */

@@ -32,7 +32,8 @@ export function useDemoAmount(scenario: Scenario | undefined): DemoAmount {
   };
 }
 
-export function DemoAmountField({ amount }: { amount: DemoAmount }) {
+/** `onSubmit` is the Enter key's: it pays, and focus stays in the field rather than falling to the page. */
+export function DemoAmountField({ amount, onSubmit }: { amount: DemoAmount; onSubmit: () => void }) {
   return (
     <View style={styles.field}>
       <Txt variant="caption" tone="tertiary">
@@ -41,6 +42,9 @@ export function DemoAmountField({ amount }: { amount: DemoAmount }) {
       <TextInput
         value={amount.text}
         onChangeText={amount.setText}
+        onSubmitEditing={onSubmit}
+        blurOnSubmit={false}
+        enterKeyHint="go"
         keyboardType="decimal-pad"
         inputMode="decimal"
         accessibilityLabel={DEMO_AMOUNT_COPY.label}

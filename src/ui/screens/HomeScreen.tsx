@@ -27,6 +27,7 @@ import { useController } from '../state/controller-context.tsx';
 import { colors, riskPalette, space } from '../theme/index.ts';
 import { AudioMeter, Bloom, WatchStrip } from '../visuals/index.ts';
 import { isDevelopmentBuild } from '../platform/build.ts';
+import { useDeviceOnline } from '../platform/network.ts';
 import { HOME_COPY, MACHINE_SENTENCES, backendLabel, stubCaption } from './home-model.ts';
 
 const RECENT_COUNT = 4;
@@ -83,6 +84,7 @@ export function HomeScreen() {
   const guardianState = useProtection((s) => s.guardianState);
   const history = useProtection((s) => s.history);
   const modelNonce = useProtection((s) => s.modelNonce);
+  const online = useDeviceOnline();
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [pauseOpen, setPauseOpen] = useState(false);
@@ -229,8 +231,13 @@ export function HomeScreen() {
         </Txt>
       </Card>
 
-      {snapshot?.offline ? (
-        <OfflineBanner guardianReachable={guardianReachable} protectionOn={protectionEnabled} />
+      {/* A browser never has the native module, yet it is often online: there the banner waits for
+          the browser to report no connection. Without a guardian there is nobody to be unreachable. */}
+      {snapshot?.offline && online !== true ? (
+        <OfflineBanner
+          guardianReachable={guardianReachable || guardianState === 'UNPAIRED'}
+          protectionOn={protectionEnabled}
+        />
       ) : null}
 
       <Card title="Recent checks" testID="recent-checks">

@@ -8,10 +8,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useProtectionStore } from '../state/store-context.tsx';
+import { useRuntime } from '../state/ServicesProvider.tsx';
 import { Announcer, Button, Disclosure, ProgressDots, Screen, Txt } from '../components/index.ts';
 import { colors, space, useReducedMotion } from '../theme/index.ts';
 import { Bloom } from '../visuals/index.ts';
 import { MicrophoneNote } from './MicrophoneNote.tsx';
+import { useBrowserMicrophonePrivacy } from './microphone-privacy.ts';
 import { focusControl } from '../platform/focus.ts';
 import {
   LAST_PAGE,
@@ -19,6 +21,7 @@ import {
   clampPage,
   pageAnnouncement,
   pageAtOffset,
+  pageDisclosure,
   type OnboardingPage,
 } from './onboarding-pages.ts';
 
@@ -36,6 +39,12 @@ function Page({
   index: number;
   current: boolean;
 }) {
+  // In a browser the microphone page's promise follows the speech engine really in use.
+  const { listening } = useRuntime();
+  const browserPrivacy = useBrowserMicrophonePrivacy(
+    page.permission === 'microphone' ? listening : undefined,
+  );
+  const disclosure = pageDisclosure(page, browserPrivacy);
   // Only the page in view can be reached: Tab and the screen reader never wander into the others.
   return (
     <ScrollView
@@ -59,7 +68,7 @@ function Page({
       <Txt variant="body" tone="secondary">
         {page.body}
       </Txt>
-      {page.disclosure ? <Disclosure items={page.disclosure} /> : null}
+      {disclosure ? <Disclosure items={disclosure} /> : null}
       {page.points ? (
         <View style={styles.points}>
           {page.points.map((point) => (

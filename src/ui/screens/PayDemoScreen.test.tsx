@@ -112,6 +112,15 @@ describe('payment view', () => {
     expect(app.s().route).toBe('investigation');
   });
 
+  it('choosing a scenario puts focus on the payment\'s heading, and "Change scenario" on the picker\'s', async () => {
+    await openDemo();
+    await choose('bank-impersonation');
+    // The first heading in reading order, as on every screen: the payment card's.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: PAYDEMO_COPY.paying }));
+    await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Change scenario' })));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: PAYDEMO_COPY.title }));
+  });
+
   it('after the session ends, the demo starts again from the picker', async () => {
     const app = await openDemo();
     await choose('friend-dinner');
@@ -147,6 +156,22 @@ describe('payment view', () => {
       expect(screen.getByTestId('pay-now').getAttribute('aria-disabled')).toBe('true');
       await settle(() => fireEvent.click(screen.getByTestId('pay-now')));
       expect(investigate).not.toHaveBeenCalled();
+    });
+
+    it('Enter in the field pays a valid amount; with an invalid one it pays nothing and focus stays', async () => {
+      const app = await openDemo();
+      await choose('friend-dinner');
+      const investigate = vi.spyOn(app.runtime.services.agent, 'investigate');
+      field().focus();
+      await settle(() => fireEvent.change(field(), { target: { value: 'lots' } }));
+      await settle(() => fireEvent.keyDown(field(), { key: 'Enter' }));
+      expect(investigate).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(field());
+      await settle(() => fireEvent.change(field(), { target: { value: '750' } }));
+      await settle(() => fireEvent.keyDown(field(), { key: 'Enter' }));
+      expect(investigate).toHaveBeenCalledTimes(1);
+      expect(app.s().route).toBe('investigation');
+      expect(app.s().result?.evidence.payment?.amountMinor).toBe(75000);
     });
 
     it('another scenario starts at its own amount again', async () => {

@@ -162,7 +162,8 @@ export function PayDemoScreen() {
 
   if (scenario === undefined) {
     return (
-      <Screen testID="paydemo-picker">
+      // Keyed apart from the payment view, so each is a fresh screen that starts reading at its heading.
+      <Screen key="picker" testID="paydemo-picker">
         <ScreenHeader eyebrow={PAYDEMO_COPY.eyebrow} title={PAYDEMO_COPY.title} body={PAYDEMO_COPY.body} />
         <View style={styles.tiles}>
           {SCENARIO_ORDER.map((id) => {
@@ -184,6 +185,7 @@ export function PayDemoScreen() {
   const amount = formatMinor(typed.amountMinor ?? scenario.payment.amountMinor);
   return (
     <Screen
+      key="payment"
       testID="paydemo-screen"
       footer={
         <Button
@@ -214,7 +216,7 @@ export function PayDemoScreen() {
         <Txt variant="body" tone="secondary">
           to {scenario.payment.payeeDisplayName}
         </Txt>
-        <DemoAmountField amount={typed} />
+        <DemoAmountField amount={typed} onSubmit={pay} />
       </Card>
       <Card title={PAYDEMO_COPY.hearing} testID="paydemo-hearing">
         {scenario.liveMic === true && listening ? (

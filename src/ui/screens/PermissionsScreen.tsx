@@ -6,12 +6,15 @@ import type { PermissionKey, PermissionRecord } from '../../core/store-types.ts'
 import { Button, Card, Pill, Screen, Txt } from '../components/index.ts';
 import { permissionPlatform } from '../platform/system.ts';
 import { colors, space } from '../theme/index.ts';
+import { useBrowserMicrophonePrivacy } from './microphone-privacy.ts';
 import {
   permissionsIntro,
   PERMISSION_CARDS,
+  PHONE_ONLY_LOOK,
   STATUS_LOOK,
   openPermissionSettings,
   permissionStatus,
+  phoneOnlyNote,
   refreshPermissions,
   requestPermission,
   type PermissionCardSpec,
@@ -23,6 +26,8 @@ function PermissionCard({
   record,
   busy,
   help,
+  phoneOnly,
+  limit = spec.limit,
   onAllow,
   onSettings,
 }: {
@@ -31,12 +36,16 @@ function PermissionCard({
   busy: boolean;
   /** How to change it by hand, shown once asked for where there is no settings page to open. */
   help: string | undefined;
+  /** Where the permission exists only in the phone app: the sentence saying so, in place of any button. */
+  phoneOnly: string | undefined;
+  /** What happens to what it reads, where this platform's differs from the card's own. */
+  limit?: string | undefined;
   onAllow: () => void;
   onSettings: () => void;
 }) {
   const status = permissionStatus(record);
-  const look = STATUS_LOOK[status];
-  const granted = status === 'granted';
+  const look = phoneOnly === undefined ? STATUS_LOOK[status] : PHONE_ONLY_LOOK;
+  const granted = phoneOnly === undefined && status === 'granted';
   return (
     <Card borderColor={granted ? colors.borderStrong : colors.border} testID={`permission-${spec.key}`}>
       <View style={styles.head}>
@@ -54,15 +63,19 @@ function PermissionCard({
         {spec.rationale}
       </Txt>
       <Txt variant="caption" tone="tertiary" style={styles.gap}>
-        {spec.limit}
+        {limit}
       </Txt>
       <Txt variant="label" tone="tertiary" uppercase style={styles.eyebrow}>
-        {granted ? 'This is what it gives you' : 'What you get by allowing it'}
+        {phoneOnly !== undefined
+          ? 'What it gives you in the phone app'
+          : granted
+            ? 'This is what it gives you'
+            : 'What you get by allowing it'}
       </Txt>
       <Txt variant="caption" tone="secondary">
         {spec.unlocks}
       </Txt>
-      {!granted ? (
+      {!granted && phoneOnly === undefined ? (
         <>
           <Txt variant="label" tone="tertiary" uppercase style={styles.eyebrow}>
             If you leave it off
@@ -72,35 +85,41 @@ function PermissionCard({
           </Txt>
         </>
       ) : null}
-      <View style={styles.action}>
-        {status === 'unasked' ? (
-          <Button
-            label={`Allow ${spec.title.toLowerCase()}`}
-            variant="quiet"
-            loading={busy}
-            onPress={onAllow}
-            testID={`allow-${spec.key}`}
-          />
-        ) : status === 'denied' ? (
-          <Button
-            label="Open Settings"
-            variant="quiet"
-            hint={
-              permissionPlatform.refusedHint ??
-              'Android only shows its own prompt once — this is the way back.'
-            }
-            onPress={onSettings}
-            testID={`settings-${spec.key}`}
-          />
-        ) : (
-          <Button
-            label="Manage in Settings"
-            variant="ghost"
-            onPress={onSettings}
-            testID={`settings-${spec.key}`}
-          />
-        )}
-      </View>
+      {phoneOnly !== undefined ? (
+        <Txt variant="caption" tone="secondary" style={styles.action} testID={`phone-only-${spec.key}`}>
+          {phoneOnly}
+        </Txt>
+      ) : (
+        <View style={styles.action}>
+          {status === 'unasked' ? (
+            <Button
+              label={`Allow ${spec.title.toLowerCase()}`}
+              variant="quiet"
+              loading={busy}
+              onPress={onAllow}
+              testID={`allow-${spec.key}`}
+            />
+          ) : status === 'denied' ? (
+            <Button
+              label="Open Settings"
+              variant="quiet"
+              hint={
+                permissionPlatform.refusedHint ??
+                'Android only shows its own prompt once — this is the way back.'
+              }
+              onPress={onSettings}
+              testID={`settings-${spec.key}`}
+            />
+          ) : (
+            <Button
+              label="Manage in Settings"
+              variant="ghost"
+              onPress={onSettings}
+              testID={`settings-${spec.key}`}
+            />
+          )}
+        </View>
+      )}
       {help ? (
         <Txt
           variant="caption"
@@ -119,7 +138,8 @@ function PermissionCard({
 
 export function PermissionsScreen() {
   const store = useProtectionStore();
-  const { native } = useRuntime();
+  const { native, listening } = useRuntime();
+  const microphoneLimit = useBrowserMicrophonePrivacy(listening);
   const permissions = useProtection((s) => s.permissions);
   const [busyKey, setBusyKey] = useState<PermissionKey | undefined>(undefined);
   const [helpKey, setHelpKey] = useState<PermissionKey | undefined>(undefined);
@@ -208,6 +228,8 @@ export function PermissionsScreen() {
           spec={spec}
           record={permissions[spec.key]}
           busy={busyKey === spec.key}
+          phoneOnly={phoneOnlyNote(spec.key, deps)}
+          limit={spec.key === 'microphone' ? microphoneLimit : undefined}
           help={
             note?.key === spec.key
               ? note.text

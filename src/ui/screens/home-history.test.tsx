@@ -6,6 +6,7 @@ import { Emitter } from '../../lib/emitter.ts';
 import type { SignalProvider } from '../../device/signal-provider.ts';
 import type { CallEvidence } from '../../risk/evidence.ts';
 import { historyEvent, renderScreen, testRuntime, testStore } from '../../../testing/ui/screen-harness.tsx';
+import { OFFLINE_TEXT } from '../components/index.ts';
 import { colors } from '../theme/index.ts';
 import {
   DELETE_CONFIRM_MS,
@@ -167,6 +168,56 @@ describe('HomeScreen', () => {
     fireEvent.click(within(recent).getByRole('button', { name: HOME_COPY.tryDemo }));
     expect(store.getState().route).toBe('paydemo');
     await act(async () => {});
+  });
+});
+
+describe('the offline card on home, without the native module', () => {
+  // The browser reports its connection; the snapshot says only that the phone's module is absent.
+  const withConnection = (online: boolean) => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+  // The card's caption: the heading's word "Offline" is also the guardian statistic's.
+  const card = () => screen.queryByText(/^Protection is running on-device/);
+
+  it.each([
+    ['online, no guardian', true, 'UNPAIRED', undefined],
+    ['online, guardian connected', true, 'ONLINE', undefined],
+    ['offline, no guardian', false, 'UNPAIRED', OFFLINE_TEXT.reachable],
+    ['offline, guardian linked but unreachable', false, 'OFFLINE', OFFLINE_TEXT.unreachable],
+    ['offline, guardian still connected', false, 'ONLINE', OFFLINE_TEXT.reachable],
+  ] as const)('%s: %s', async (_case, online, guardianState, text) => {
+    const connection = withConnection(online);
+    try {
+      const runtime = testRuntime();
+      renderScreen(<HomeScreen />, { runtime });
+      await act(async () => runtime.demo.guardian.setState(guardianState));
+      expect(
+        screen.getByLabelText(`${guardianState === 'ONLINE' ? 'Online' : 'Offline'} Guardian`),
+      ).toBeTruthy();
+      if (text === undefined) {
+        expect(card()).toBeNull();
+        expect(screen.queryByText(/cannot be reached/)).toBeNull();
+      } else {
+        expect(card()?.textContent).toBe(text);
+      }
+    } finally {
+      connection.mockRestore();
+    }
+  });
+
+  it('appears when the connection drops and goes when it comes back', async () => {
+    const connection = withConnection(true);
+    try {
+      renderScreen(<HomeScreen />);
+      await act(async () => {});
+      expect(card()).toBeNull();
+      connection.mockReturnValue(false);
+      await act(async () => void window.dispatchEvent(new Event('offline')));
+      expect(card()).not.toBeNull();
+      connection.mockReturnValue(true);
+      await act(async () => void window.dispatchEvent(new Event('online')));
+      expect(card()).toBeNull();
+    } finally {
+      connection.mockRestore();
+    }
   });
 });
 

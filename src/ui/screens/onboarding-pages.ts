@@ -98,3 +98,15 @@ export function pageAtOffset(offsetX: number, width: number): number | undefined
 export function pageAnnouncement(index: number, headline: string): string {
   return `Page ${index + 1} of ${ONBOARDING_PAGES.length}. ${headline}`;
 }
+
+/**
+ * The page's disclosure, with the microphone page's "never" line replaced by the browser's own
+ * sentence where one is given (the engine in use decides where the voice goes).
+ */
+export function pageDisclosure(
+  page: OnboardingPage,
+  browserPrivacy: string | undefined,
+): readonly DisclosureItem[] | undefined {
+  if (page.permission !== 'microphone' || browserPrivacy === undefined) return page.disclosure;
+  return page.disclosure?.map((item) => (item.kind === 'never' ? { ...item, text: browserPrivacy } : item));
+}

@@ -77,6 +77,22 @@ export const STATUS_LOOK: {
   unasked: { text: 'Not asked yet', color: colors.textTertiary, textColor: colors.textTertiary },
 };
 
+/** The pill of a permission this platform does not have at all: nothing was asked or refused. */
+export const PHONE_ONLY_LOOK = {
+  text: 'Phone app only',
+  color: colors.textTertiary,
+  textColor: colors.textTertiary,
+} as const;
+
+/**
+ * Why permission `key` cannot be given here, where it exists only in the phone app; undefined
+ * where it can. A native module, where there is one, reports and opens it, so it is never that.
+ */
+export function phoneOnlyNote(key: PermissionKey, deps: PermissionDeps): string | undefined {
+  if (deps.hasNativeModule()) return undefined;
+  return deps.platform.phoneOnly?.(key);
+}
+
 /** What the permission logic reaches outside: the store, the native module and the platform. */
 export type PermissionDeps = {
   readonly setPermission: (key: PermissionKey, changes: Partial<Omit<PermissionRecord, 'key'>>) => void;
@@ -171,6 +187,8 @@ export async function requestPermission(
     deps.setPermission('microphone', { granted: answer === 'granted', explained: true, requested: true });
     return answer === 'no-microphone' ? NO_MICROPHONE_NOTE : undefined;
   }
+  // Nothing to ask for, so nothing may read as asked and refused.
+  if (phoneOnlyNote(key, deps) !== undefined) return undefined;
   deps.setPermission(key, { explained: true, requested: true });
   await openPermissionSettings(key, deps);
   return undefined;

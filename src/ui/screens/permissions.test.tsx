@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { testStore, renderScreen } from '../../../testing/ui/screen-harness.tsx';
+import { testRuntime, testStore, renderScreen } from '../../../testing/ui/screen-harness.tsx';
 import { FakeNativeBinding } from '../../../testing/fake-native.ts';
 import { createServices } from '../../core/services.ts';
+import { createBrowserListening } from '../../device/listening/index.ts';
+import { fakeBrowser } from '../../../testing/fake-browser.ts';
 import { permissionPlatform } from '../platform/system.ts';
 import type { PermissionPlatform } from '../platform/system.types.ts';
-import { ONBOARDING_PAGES, pageAtOffset } from './onboarding-pages.ts';
+import { ONBOARDING_PAGES, pageAtOffset, pageDisclosure } from './onboarding-pages.ts';
+import { browserMicrophonePrivacy } from './microphone-privacy.ts';
 import { OnboardingScreen } from './OnboardingScreen.tsx';
 import { PermissionsScreen } from './PermissionsScreen.tsx';
 import {
@@ -154,16 +157,34 @@ describe("a browser's own microphone permission", () => {
 });
 
 describe('PermissionsScreen', () => {
-  it('an unasked permission offers "Allow {title}", and the browser path turns it to "Not allowed"', async () => {
-    const { store } = renderScreen(<PermissionsScreen />);
-    expect(screen.getByTestId('permission-notifications').textContent).toContain('Not asked yet');
-    expect(screen.getByTestId('allow-accessibility').textContent).toBe('Allow accessibility service');
-    fireEvent.click(screen.getByTestId('allow-notifications'));
-    await waitFor(() =>
-      expect(screen.getByTestId('settings-notifications').textContent).toContain('Open Settings'),
-    );
-    expect(screen.getByTestId('permission-notifications').textContent).toContain('Not allowed');
-    expect(store.getState().permissions['notifications']?.requested).toBe(true);
+  it.each([
+    ['accessibility', "another app's payment screen"],
+    ['notifications', "another app's notifications"],
+  ])(
+    'in a browser, %s says it exists only in the phone app, with nothing to press and no refusal',
+    async (key, what) => {
+      const store = testStore();
+      // Even a record left from an earlier visit as "asked" must not read as refused.
+      store.getState().setPermission(key as 'accessibility', { requested: true });
+      renderScreen(<PermissionsScreen />, { store });
+      const card = screen.getByTestId(`permission-${key}`);
+      expect(card.textContent).toContain('Phone app only');
+      expect(screen.getByTestId(`phone-only-${key}`).textContent).toBe(
+        `This exists only in the Vesk phone app: a browser cannot read ${what}.`,
+      );
+      expect(card.textContent).not.toContain('Not allowed');
+      expect(card.textContent).not.toContain('refusal');
+      expect(card.textContent).not.toContain('If you leave it off');
+      expect(within(card).queryAllByRole('button')).toEqual([]);
+      await act(async () => {});
+    },
+  );
+
+  it('a request for a phone-only permission records nothing as asked', async () => {
+    const t = deps({ platform: { phoneOnly: (key) => (key === 'microphone' ? undefined : 'phone only') } });
+    await requestPermission('notifications', t.deps);
+    expect(permissionStatus(t.store.getState().permissions['notifications'])).toBe('unasked');
+    expect(t.openAppSettings).not.toHaveBeenCalled();
   });
 
   it('in a browser, "Open Settings" explains the site settings, and a permission changed there shows at once', async () => {
@@ -188,10 +209,6 @@ describe('PermissionsScreen', () => {
       await act(async () => changed());
       await waitFor(() =>
         expect(screen.getByTestId('settings-microphone').textContent).toBe('Manage in Settings'),
-      );
-      fireEvent.click(screen.getByTestId('allow-accessibility'));
-      expect(screen.getByTestId('settings-help-accessibility').textContent).toContain(
-        'Vesk on an Android phone',
       );
     } finally {
       read.mockRestore();
@@ -292,5 +309,56 @@ describe('OnboardingScreen', () => {
     [800, 0, undefined],
   ])('a swipe resting at %d on a %d-wide pager is page %s', (offset, width, page) => {
     expect(pageAtOffset(offset, width)).toBe(page);
+  });
+});
+
+describe('what the microphone texts promise', () => {
+  const PHONE_PROMISE = 'no transcript leaves this phone';
+  const browserRuntime = (offer: Parameters<typeof fakeBrowser>[0]) => {
+    const browser = fakeBrowser(offer);
+    return {
+      ...testRuntime(),
+      listening: createBrowserListening({ relayConfigured: false, loadKit: async () => browser.kit }),
+    };
+  };
+
+  it.each([
+    [
+      'on-device recognition',
+      { local: true, service: true },
+      'browser-local',
+      'so no audio leaves it',
+      'your voice leaves',
+    ],
+    [
+      'the online service',
+      { service: true },
+      'browser-service',
+      'so your voice leaves this device',
+      'no audio leaves',
+    ],
+    ['no recognition', {}, 'none', 'nothing is heard and no audio leaves this device', 'your voice leaves'],
+  ] as const)(
+    'in a browser with %s, both the card and the onboarding page say what that engine does',
+    async (_case, offer, engine, says, never) => {
+      renderScreen(<PermissionsScreen />, { runtime: browserRuntime(offer) });
+      await waitFor(() => expect(screen.getByTestId('permission-microphone').textContent).toContain(says));
+      expect(screen.getByTestId('permission-microphone').textContent).not.toContain(never);
+      expect(screen.getByTestId('permission-microphone').textContent).not.toContain(PHONE_PROMISE);
+      const sentence = browserMicrophonePrivacy(engine);
+      expect(screen.getByTestId('permission-microphone').textContent).toContain(sentence);
+      // The onboarding page's "never" line is the same sentence; its other lines stay.
+      const page = ONBOARDING_PAGES.find((p) => p.permission === 'microphone')!;
+      const lines = pageDisclosure(page, sentence)!;
+      expect(lines.map((item) => item.kind)).toEqual(page.disclosure!.map((item) => item.kind));
+      expect(lines.find((item) => item.kind === 'never')?.text).toBe(sentence);
+      expect(pageDisclosure(page, undefined)).toBe(page.disclosure);
+    },
+  );
+
+  it("keeps the phone's own sentence where there is no browser listening half", async () => {
+    renderScreen(<PermissionsScreen />);
+    expect(screen.getByTestId('permission-microphone').textContent).toContain(PHONE_PROMISE);
+    await act(async () => {});
   });
 });
