@@ -3,11 +3,19 @@
 // live hold can be decided. Each statement runs and commits as one user (or anon), as a request
 // through the REST layer does; every case works on alerts of its own.
 import pg from 'pg';
-import { createVeskDatabase, startPostgres, type PgCluster } from '../../testing/cloud/pg.ts';
+import {
+  createVeskDatabase,
+  startPostgres,
+  type PgCluster,
+  actAs,
+  type DbCaller,
+  type DbPerson,
+  type DbRow,
+} from '../../testing/cloud/pg.ts';
 
-type Person = { readonly id: string; readonly email: string };
-type Who = Person | 'anon';
-type Row = Record<string, unknown>;
+type Person = DbPerson;
+type Who = DbCaller;
+type Row = DbRow;
 
 let cluster: PgCluster;
 let pool: pg.Pool;
@@ -18,25 +26,8 @@ const second: Person = { id: '00000000-0000-4000-8000-00000000000c', email: 'mee
 const stranger: Person = { id: '00000000-0000-4000-8000-00000000000d', email: 'tarun@vesk.test' };
 
 /** Runs one statement as `who` in a transaction of its own, committed when it succeeds. */
-async function act(who: Who, sql: string, params: unknown[] = []): Promise<Row[]> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    const claims =
-      who === 'anon' ? { role: 'anon' } : { sub: who.id, email: who.email, role: 'authenticated' };
-    await client.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      claims.role,
-      JSON.stringify(claims),
-    ]);
-    const { rows } = await client.query(sql, params);
-    await client.query('commit');
-    return rows;
-  } catch (err) {
-    await client.query('rollback');
-    throw err;
-  } finally {
-    client.release();
-  }
+function act(who: Who, sql: string, params: unknown[] = []): Promise<Row[]> {
+  return actAs(pool, who, sql, params);
 }
 
 const ALERT_KINDS = {

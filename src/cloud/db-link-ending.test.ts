@@ -4,35 +4,26 @@
 // anon), as a request through the REST layer does; every case builds links of its own.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { createVeskDatabase, startPostgres, type PgCluster } from '../../testing/cloud/pg.ts';
+import {
+  createVeskDatabase,
+  startPostgres,
+  type PgCluster,
+  actAs,
+  type DbCaller,
+  type DbPerson,
+  type DbRow,
+} from '../../testing/cloud/pg.ts';
 
-type Person = { readonly id: string; readonly email: string };
-type Who = Person | 'anon';
-type Row = Record<string, unknown>;
+type Person = DbPerson;
+type Who = DbCaller;
+type Row = DbRow;
 
 let cluster: PgCluster;
 let pool: pg.Pool;
 
 /** Runs one statement as `who` in a transaction of its own, committed when it succeeds. */
-async function act(who: Who, sql: string, params: unknown[] = []): Promise<Row[]> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    const claims =
-      who === 'anon' ? { role: 'anon' } : { sub: who.id, email: who.email, role: 'authenticated' };
-    await client.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      claims.role,
-      JSON.stringify(claims),
-    ]);
-    const { rows } = await client.query(sql, params);
-    await client.query('commit');
-    return rows;
-  } catch (err) {
-    await client.query('rollback');
-    throw err;
-  } finally {
-    client.release();
-  }
+function act(who: Who, sql: string, params: unknown[] = []): Promise<Row[]> {
+  return actAs(pool, who, sql, params);
 }
 
 async function person(name: string): Promise<Person> {

@@ -294,3 +294,37 @@ export async function createVeskDatabase(cluster: PgCluster, options: SchemaOpti
   await applySchema(url, options);
   return url;
 }
+
+export type DbPerson = { readonly id: string; readonly email: string };
+export type DbCaller = DbPerson | 'anon';
+export type DbRow = Record<string, unknown>;
+
+/**
+ * Runs one statement as `who` (a signed-in person or anon) in a transaction of its own, committed
+ * when it succeeds — as one request through the REST layer does, so row level security applies.
+ */
+export async function actAs(
+  pool: pg.Pool,
+  who: DbCaller,
+  sql: string,
+  params: unknown[] = [],
+): Promise<DbRow[]> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const claims =
+      who === 'anon' ? { role: 'anon' } : { sub: who.id, email: who.email, role: 'authenticated' };
+    await client.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      claims.role,
+      JSON.stringify(claims),
+    ]);
+    const { rows } = await client.query(sql, params);
+    await client.query('commit');
+    return rows;
+  } catch (err) {
+    await client.query('rollback');
+    throw err;
+  } finally {
+    client.release();
+  }
+}
