@@ -8,14 +8,10 @@ import {
   startPostgres,
   type PgCluster,
   actAs,
-  type DbCaller,
-  type DbPerson,
-  type DbRow,
+  type DbCaller as Who,
+  type DbPerson as Person,
+  type DbRow as Row,
 } from '../../testing/cloud/pg.ts';
-
-type Person = DbPerson;
-type Who = DbCaller;
-type Row = DbRow;
 
 let cluster: PgCluster;
 let pool: pg.Pool;
