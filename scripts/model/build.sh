@@ -7,9 +7,12 @@ cd "$(dirname "$0")/../.."
 
 PY=/usr/bin/python3
 export VESK_MODEL_SEED=${VESK_MODEL_SEED:-20261225}
-export VESK_CORPUS_SIZE=${VESK_CORPUS_SIZE:-24000}
+export VESK_CORPUS_SIZE=${VESK_CORPUS_SIZE:-44000}
 export VESK_VOCAB_MERGES=${VESK_VOCAB_MERGES:-3000}
-MEMBERS=${VESK_MODEL_MEMBERS:-3}
+# Members averaged per file: seven for the tactics (six sparse labels profit from the steadier
+# average), three for the gate (one well-fed label).
+TACTIC_MEMBERS=${VESK_TACTIC_MEMBERS:-7}
+GATE_MEMBERS=${VESK_GATE_MEMBERS:-3}
 SEED=$VESK_MODEL_SEED
 WORK=${VESK_MODEL_WORK:-$(mktemp -d)}
 ASSETS=assets/models
@@ -31,7 +34,9 @@ npx tsx scripts/model/encode.ts "$WORK/corpus.jsonl" "$ASSETS/vocab.txt" "$WORK/
 # Every member of both models trains in its own process; the logs are printed once all have ended.
 pids=()
 for task in tactics gate; do
-  for member in $(seq 0 $((MEMBERS - 1))); do
+  members=$TACTIC_MEMBERS
+  [ "$task" = gate ] && members=$GATE_MEMBERS
+  for member in $(seq 0 $((members - 1))); do
     "$PY" scripts/model/train.py "$WORK/corpus.jsonl" "$WORK/ids.json" "$WORK" "$SEED" "$task" "$member" \
       >"$WORK/train-$task-$member.log" 2>&1 &
     pids+=($!)
@@ -44,8 +49,8 @@ if [ "$status" -ne 0 ]; then
   echo "training failed" >&2
   exit "$status"
 fi
-"$PY" scripts/model/train.py --export "$WORK" tactics "$MEMBERS" 2>/dev/null
-"$PY" scripts/model/train.py --export "$WORK" gate "$MEMBERS" 2>/dev/null
+"$PY" scripts/model/train.py --export "$WORK" tactics "$TACTIC_MEMBERS" 2>/dev/null
+"$PY" scripts/model/train.py --export "$WORK" gate "$GATE_MEMBERS" 2>/dev/null
 "$PY" scripts/model/quantize.py "$WORK/model_float.onnx" "$ASSETS/model_int8.onnx"
 "$PY" scripts/model/quantize.py "$WORK/fraud_gate_float.onnx" "$ASSETS/fraud_gate_int8.onnx"
 npx tsx scripts/model/calibrate.ts "$WORK" "$ASSETS"

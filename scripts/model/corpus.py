@@ -636,7 +636,13 @@ def build(seed, size, seeds_dir=SEEDS_DIR):
             pool = pools_by_class[cls].get(s, [])
             generated.extend(pool[: max(quota, 0)])
     rows.extend(generated)
-    rows.extend(cross_class_lines(rng, rows, seen))
+    # The carried lines bring their own words (a warning frame names the helpline), so carry again
+    # until no frequent word is left in one class.
+    for _ in range(4):
+        carried = cross_class_lines(rng, rows, seen)
+        if not carried:
+            break
+        rows.extend(carried)
     order = list(range(len(rows)))
     rng.shuffle(order)
     return [rows[i] for i in order]

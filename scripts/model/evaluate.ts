@@ -171,6 +171,18 @@ export function auc(items: readonly ScoredItem[], scorer: Scorer): number {
   );
 }
 
+/**
+ * AUC over the scam items that apply at least one tactic, against every legitimate item. A scam line
+ * that applies none (small talk that builds trust) has no tactic to score by design, so this shows
+ * how well the tactics rank the lines they are meant to catch; the plain AUC counts those lines too.
+ */
+export function tacticalAuc(items: readonly ScoredItem[], scorer: Scorer): number {
+  return auc(
+    items.filter((item) => !item.line.scam || item.line.tactics.size > 0),
+    scorer,
+  );
+}
+
 export function legitFlagged(items: readonly ScoredItem[], scorer: Scorer): number {
   const legit = items.filter((item) => !item.line.scam);
   return legit.length === 0
@@ -207,6 +219,8 @@ export type EvalReport = {
   >;
   readonly macroF1: Readonly<Record<'lexicon' | 'ensemble', Interval>>;
   readonly auc: Readonly<Record<Scorer, Interval>>;
+  readonly tacticalAuc: Readonly<Record<Scorer, Interval>>;
+  readonly scamsWithoutTactic: number;
   readonly legitFlagged: Readonly<Record<Scorer, Interval>>;
   readonly byLang: readonly {
     lang: string;
@@ -287,6 +301,8 @@ export function buildReport(items: readonly ScoredItem[]): EvalReport {
     tactics,
     macroF1: per(LINEAR, (scorer) => bootstrap(items, (s) => macroF1(s, scorer))),
     auc: per(SCORERS, (scorer) => bootstrap(items, (s) => auc(s, scorer))),
+    tacticalAuc: per(SCORERS, (scorer) => bootstrap(items, (s) => tacticalAuc(s, scorer))),
+    scamsWithoutTactic: items.filter((item) => item.line.scam && item.line.tactics.size === 0).length,
     legitFlagged: per(SCORERS, (scorer) => bootstrap(items, (s) => legitFlagged(s, scorer))),
     byLang: langs,
     byKind,
@@ -337,15 +353,17 @@ export function renderReport(report: EvalReport): string {
     'detected at a score of 0.5 or more: the lexicon score as it stands, the ensemble score after calibration',
     `(fusion weight ${NEURAL_FUSION_WEIGHT}, thresholds below). An item is flagged when any tactic is detected; the`,
     `fraud gate flags at a probability of ${GATE_THRESHOLD} or more. AUC ranks scam against legitimate items by the`,
-    'strongest tactic score (lexicon, ensemble) or by the gate probability.',
+    'strongest tactic score (lexicon, ensemble) or by the gate probability. The scam items that apply no',
+    `tactic (${report.scamsWithoutTactic} of ${report.scams}: trust-building small talk) cannot rank by a tactic, so the`,
+    'last AUC column leaves them out.',
     '',
     '## Overall',
     '',
-    '| Scorer | Macro-F1 (six tactics) | AUC scam vs legitimate | Legitimate items flagged |',
-    '| --- | --- | --- | --- |',
-    `| lexicon | ${ci(report.macroF1.lexicon)} | ${ci(report.auc.lexicon)} | ${pct(report.legitFlagged.lexicon)} |`,
-    `| ensemble | ${ci(report.macroF1.ensemble)} | ${ci(report.auc.ensemble)} | ${pct(report.legitFlagged.ensemble)} |`,
-    `| fraud gate | — | ${ci(report.auc.gate)} | ${pct(report.legitFlagged.gate)} |`,
+    '| Scorer | Macro-F1 (six tactics) | AUC scam vs legitimate | Legitimate items flagged | AUC, scam items with a tactic |',
+    '| --- | --- | --- | --- | --- |',
+    `| lexicon | ${ci(report.macroF1.lexicon)} | ${ci(report.auc.lexicon)} | ${pct(report.legitFlagged.lexicon)} | ${ci(report.tacticalAuc.lexicon)} |`,
+    `| ensemble | ${ci(report.macroF1.ensemble)} | ${ci(report.auc.ensemble)} | ${pct(report.legitFlagged.ensemble)} | ${ci(report.tacticalAuc.ensemble)} |`,
+    `| fraud gate | — | ${ci(report.auc.gate)} | ${pct(report.legitFlagged.gate)} | ${ci(report.tacticalAuc.gate)} |`,
     '',
     '## Per tactic',
     '',
@@ -394,10 +412,12 @@ export function renderReport(report: EvalReport): string {
     '  the dev set.',
     '- Vocabulary (`wordpiece.py`): the alphabet and about three thousand learnt merges, no whole-word list,',
     '  so rare words are spelt from "##" pieces the model has seen.',
-    '- Models (`train.py`): each model is the average of three encoders (two pre-norm self-attention layers,',
-    '  width 96, four heads, feed-forward 192, mean pooling) trained with Debian torch in single-threaded',
-    '  processes; every member stops on its dev figure (tactic macro-F1, or the gate AUC) with a patience of',
-    '  three epochs and keeps its best epoch.',
+    '- Models (`train.py`): the tactic model is the average of seven encoders, the gate of three (two pre-norm',
+    '  self-attention layers, width 96, four heads, feed-forward 192, mean pooling), trained with Debian torch',
+    '  in single-threaded processes. A tactic encoder also learns scam-or-not as a seventh output during',
+    '  training (half weight in the loss, dropped at export), which teaches the shared encoder what a scam line',
+    '  is as a whole. Every member stops on its dev figure (tactic macro-F1, or the gate AUC) with a patience',
+    '  of three epochs and keeps its best epoch.',
     '- Export at opset 17, int8 weights with per-channel scales behind DequantizeLinear nodes',
     '  (`quantize.py`).',
     '- Calibration (`calibrate.ts`) on the calibration third of `data/eval/calls.tsv` with the real runtime',

@@ -51,6 +51,28 @@ export function bestThreshold(
   return { threshold: mid, f1: best };
 }
 
+/**
+ * A threshold chosen on a resampled calibration set: the median of the chosen thresholds over
+ * bootstrap resamples. A hundred-odd items put the single best threshold wherever a few items
+ * happen to sit; the median over resamples stays where the best region is.
+ */
+export function baggedThreshold(
+  count: number,
+  choose: (indices: readonly number[]) => number,
+  { resamples = 200, seed = 20261225 }: { resamples?: number; seed?: number } = {},
+): number {
+  const random = seededRandom(seed);
+  const chosen: number[] = [];
+  for (let r = 0; r < resamples; r += 1) {
+    const indices = Array.from({ length: count }, () => Math.floor(random() * count));
+    const t = choose(indices);
+    if (Number.isFinite(t)) chosen.push(t);
+  }
+  if (chosen.length === 0) return choose(Array.from({ length: count }, (_, i) => i));
+  chosen.sort((a, b) => a - b);
+  return chosen[Math.floor(chosen.length / 2)] as number;
+}
+
 /** A small seeded generator (mulberry32), so bootstrap intervals are the same on every run. */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;

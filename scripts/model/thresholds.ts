@@ -1,8 +1,9 @@
 // Choosing the shipped thresholds on the calibration part of the evaluation set: per tactic the
-// best F1, then raised step by step, where each step costs the least F1, until at most the allowed
-// share of legitimate items would be flagged (any tactic at or above its threshold).
+// best-F1 threshold (its median over bootstrap resamples of the items), then raised step by step,
+// where each step costs the least F1, until at most the allowed share of legitimate items would be
+// flagged (any tactic at or above its threshold).
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
-import { bestThreshold, countAt, prf } from './metrics.ts';
+import { baggedThreshold, bestThreshold, countAt, prf } from './metrics.ts';
 
 export type CalibrationItem = {
   readonly scam: boolean;
@@ -39,10 +40,14 @@ export function chooseThresholds(
   const thresholds = Object.fromEntries(
     TACTICS.map((tactic) => [
       tactic,
-      bestThreshold(
-        items.map((item) => item.fused[tactic]),
-        items.map((item) => item.tactics.has(tactic)),
-      ).threshold,
+      baggedThreshold(
+        items.length,
+        (indices) =>
+          bestThreshold(
+            indices.map((i) => (items[i] as CalibrationItem).fused[tactic]),
+            indices.map((i) => (items[i] as CalibrationItem).tactics.has(tactic)),
+          ).threshold,
+      ),
     ]),
   ) as Thresholds;
   while (flaggedLegitShare(items, thresholds) > maxFlaggedLegit) {
@@ -75,22 +80,39 @@ export function chooseThresholds(
   };
 }
 
-/** The gate threshold with the best F1 among those flagging at most the allowed legitimate share. */
+/**
+ * The gate threshold: the best F1 among thresholds flagging at most the allowed legitimate share,
+ * as a median over bootstrap resamples, then raised if the whole calibration set needs it.
+ */
 export function chooseGateThreshold(
   probabilities: readonly number[],
   scam: readonly boolean[],
   maxFlaggedLegit: number,
 ): { threshold: number; f1: number; flaggedLegit: number } {
-  const legit = probabilities.filter((_, i) => !scam[i]);
-  const shareAt = (t: number): number =>
-    legit.length === 0 ? 0 : legit.filter((p) => p >= t).length / legit.length;
-  let best = { threshold: 0.99, f1: -1, flaggedLegit: shareAt(0.99) };
-  for (let i = 1; i <= 99; i += 1) {
-    const t = i / 100;
-    const share = shareAt(t);
-    if (share > maxFlaggedLegit) continue;
-    const f1 = prf(countAt(probabilities, scam, t)).f1;
-    if (f1 > best.f1 + 1e-9) best = { threshold: t, f1, flaggedLegit: share };
+  const shareAt = (indices: readonly number[], t: number): number => {
+    const legit = indices.filter((i) => !scam[i]);
+    return legit.length === 0 ? 0 : legit.filter((i) => (probabilities[i] ?? 0) >= t).length / legit.length;
+  };
+  const bestUnderLimit = (indices: readonly number[]): number => {
+    const p = indices.map((i) => probabilities[i] ?? 0);
+    const truth = indices.map((i) => scam[i] === true);
+    let best = { threshold: 0.99, f1: -1 };
+    for (let i = 1; i <= 99; i += 1) {
+      const t = i / 100;
+      if (shareAt(indices, t) > maxFlaggedLegit) continue;
+      const f1 = prf(countAt(p, truth, t)).f1;
+      if (f1 > best.f1 + 1e-9) best = { threshold: t, f1 };
+    }
+    return best.threshold;
+  };
+  const all = probabilities.map((_, i) => i);
+  let threshold = baggedThreshold(probabilities.length, bestUnderLimit);
+  while (threshold < 0.99 && shareAt(all, threshold) > maxFlaggedLegit) {
+    threshold = Math.round((threshold + 0.01) * 100) / 100;
   }
-  return best;
+  return {
+    threshold,
+    f1: prf(countAt(probabilities, scam, threshold)).f1,
+    flaggedLegit: shareAt(all, threshold),
+  };
 }

@@ -4,7 +4,8 @@
   train.py --export OUT_DIR tactics|gate MEMBERS
 
 IDS.json holds the token ids of every corpus line, in corpus order, as the app's tokenizer makes them.
-A training run makes one member of a task (six tactic logits, or the gate's one logit) and saves its
+A training run makes one member of a task (six tactic logits, plus a scam-or-not logit used only in
+training, or the gate's one logit) and saves its
 weights as OUT_DIR/TASK-MEMBER.pt; --export averages the logits of the members in one graph and
 writes OUT_DIR/model_float.onnx (tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate,
 output "logit"). Members differ only in their seed; averaging them steadies what one small model
@@ -37,6 +38,12 @@ DROPOUT = float(os.environ.get("VESK_DROPOUT", "0.2"))
 WORD_DROPOUT = float(os.environ.get("VESK_WORD_DROPOUT", "0.12"))
 # Soft targets keep the logits off the rails, so probabilities still rank items near the top.
 LABEL_SMOOTHING = float(os.environ.get("VESK_LABEL_SMOOTHING", "0.05"))
+# The tactic model also learns scam-or-not as a seventh output during training (weighted by this
+# share of the loss; 0 turns it off). The export keeps only the six tactic logits. The extra target
+# teaches the shared encoder what a scam line is as a whole, which the six sparse tactic labels alone
+# teach poorly: tactic scores of scam lines rise against those of legitimate lines that share words.
+AUX_SCAM = float(os.environ.get("VESK_AUX_SCAM", "0.5"))
+LR = float(os.environ.get("VESK_LR", "1e-3"))
 
 
 class Block(nn.Module):
@@ -162,10 +169,11 @@ def auc(scores, truth):
 def train(rows, dev_rows, vocab_size, task, seed, label):
     torch.manual_seed(seed)
     rng = random.Random(seed)
-    model = Encoder(vocab_size, 6 if task == "tactics" else 1)
-    optimiser = torch.optim.AdamW(model.parameters(), lr=1e-3, weight_decay=0.05)
+    outputs = 1 if task == "gate" else (7 if AUX_SCAM > 0 else 6)
+    model = Encoder(vocab_size, outputs)
+    optimiser = torch.optim.AdamW(model.parameters(), lr=LR, weight_decay=0.05)
     steps = MAX_EPOCHS * math.ceil(len(rows) / BATCH)
-    schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=1e-3, total_steps=steps, pct_start=0.1)
+    schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=LR, total_steps=steps, pct_start=0.1)
     loss_fn = nn.BCEWithLogitsLoss()
     model.train()
     best, best_state, best_epoch, stale = None, None, 0, 0
@@ -176,7 +184,11 @@ def train(rows, dev_rows, vocab_size, task, seed, label):
             ids, mask, targets = collate(batch, drop_rng=rng)
             optimiser.zero_grad()
             soft = targets * (1.0 - LABEL_SMOOTHING) + 0.5 * LABEL_SMOOTHING
-            loss = loss_fn(model(ids, mask), soft)
+            logits = model(ids, mask)
+            if logits.shape[1] == 7:
+                loss = loss_fn(logits[:, :6], soft[:, :6]) + AUX_SCAM * loss_fn(logits[:, 6:], soft[:, 6:])
+            else:
+                loss = loss_fn(logits, soft)
             loss.backward()
             torch.nn.utils.clip_grad_norm_(model.parameters(), 1.0)
             optimiser.step()
@@ -219,16 +231,18 @@ def export(model, path, output_name):
 
 
 class Averaged(nn.Module):
-    """The members' logits, averaged: one graph, one output, as the app expects."""
+    """The members' logits, averaged: one graph, one output, as the app expects. Only the first
+    `outputs` logits of each member are kept (a tactic member's training-only scam logit is dropped)."""
 
-    def __init__(self, members):
+    def __init__(self, members, outputs):
         super().__init__()
         self.members = nn.ModuleList(members)
+        self.outputs = outputs
 
     def forward(self, input_ids, attention_mask):
-        total = self.members[0](input_ids, attention_mask)
+        total = self.members[0](input_ids, attention_mask)[:, : self.outputs]
         for member in self.members[1:]:
-            total = total + member(input_ids, attention_mask)
+            total = total + member(input_ids, attention_mask)[:, : self.outputs]
         return total * (1.0 / len(self.members))
 
 
@@ -237,11 +251,11 @@ def export_members(out_dir, task, count):
     members = []
     for m in range(count):
         state = torch.load(os.path.join(out_dir, f"{task}-{m}.pt"))
-        model = Encoder(state["tokens.weight"].shape[0], 6 if task == "tactics" else 1)
+        model = Encoder(state["tokens.weight"].shape[0], state["head.weight"].shape[0])
         model.load_state_dict(state)
         model.eval()
         members.append(model)
-    model = Averaged(members).eval()
+    model = Averaged(members, 6 if task == "tactics" else 1).eval()
     name, output = ("model_float.onnx", "logits") if task == "tactics" else ("fraud_gate_float.onnx", "logit")
     with torch.no_grad():
         export(model, os.path.join(out_dir, name), output)
@@ -265,7 +279,9 @@ def main():
     assert len(ids) == len(corpus)
 
     def target(row):
-        return row["labels"] if task == "tactics" else [row["scam"]]
+        if task == "tactics":
+            return row["labels"] + ([row["scam"]] if AUX_SCAM > 0 else [])
+        return [row["scam"]]
 
     train_rows = [(ids[i], target(r)) for i, r in enumerate(corpus) if r["split"] == "train"]
     dev_rows = [(ids[i], target(r)) for i, r in enumerate(corpus) if r["split"] == "dev"]
