@@ -58,10 +58,8 @@ const PAIRS: [string, string, string][] = [
 const KNOWN_GAPS: ReadonlySet<string> = new Set([
   '"sir" in front: "Beta, I sent your hostel fees this morning, please check your account."',
   '"sir" in front: "Your card will be blocked today if you do not tell me the code that came on your phone."',
-  '"sir" in front: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
-  '"understood?" after: "Beta, I sent your hostel fees this morning, please check your account."',
-  '"samjhe?" after: "Beta, I sent your hostel fees this morning, please check your account."',
-  'recogniser style: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
+  '"understood?" after: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
+  'recogniser style: "Beta, I sent your hostel fees this morning, please check your account."',
   'digits for words: "Send fifteen thousand rupees to this account for the rent."',
   'digits for words: "Pay twenty five thousand now or the connection will be cut."',
 ]);

@@ -181,13 +181,13 @@ describe('the shipped manipulation model in onnxruntime-node', () => {
     await classifier.dispose();
   });
 
-  // The neural half alone still misses these tactics of clear scam calls (the ensemble adds the
-  // lexicon); they run as expected failures so that mending them, or a new miss, is noticed.
+  // Clear scam calls through the neural half alone (the ensemble adds the lexicon). A known gap runs
+  // as an expected failure, so that mending it, or a new miss, is noticed.
   const CLEAR_SCAMS: [string, readonly Tactic[], 'known gap' | 'holds'][] = [
     [
       'This is inspector Sharma from the CBI, your account will be frozen and you will be arrested. Transfer 50,000 to the safe account immediately.',
       ['authority', 'coercion', 'urgency', 'financialInstruction'],
-      'known gap',
+      'holds',
     ],
     ['Your account will be frozen. Do not tell your family.', ['coercion', 'secrecy'], 'known gap'],
     [
