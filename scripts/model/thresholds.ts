@@ -89,30 +89,30 @@ export function chooseGateThreshold(
   scam: readonly boolean[],
   maxFlaggedLegit: number,
 ): { threshold: number; f1: number; flaggedLegit: number } {
-  const shareAt = (indices: readonly number[], t: number): number => {
-    const legit = indices.filter((i) => !scam[i]);
-    return legit.length === 0 ? 0 : legit.filter((i) => (probabilities[i] ?? 0) >= t).length / legit.length;
-  };
+  // The share of legitimate probabilities at or above t.
+  const shareAt = (legit: readonly number[], t: number): number =>
+    legit.length === 0 ? 0 : legit.filter((p) => p >= t).length / legit.length;
   const bestUnderLimit = (indices: readonly number[]): number => {
     const p = indices.map((i) => probabilities[i] ?? 0);
     const truth = indices.map((i) => scam[i] === true);
+    const legit = p.filter((_, k) => !truth[k]);
     let best = { threshold: 0.99, f1: -1 };
     for (let i = 1; i <= 99; i += 1) {
       const t = i / 100;
-      if (shareAt(indices, t) > maxFlaggedLegit) continue;
+      if (shareAt(legit, t) > maxFlaggedLegit) continue;
       const f1 = prf(countAt(p, truth, t)).f1;
       if (f1 > best.f1 + 1e-9) best = { threshold: t, f1 };
     }
     return best.threshold;
   };
-  const all = probabilities.map((_, i) => i);
+  const legit = probabilities.filter((_, i) => !scam[i]);
   let threshold = baggedThreshold(probabilities.length, bestUnderLimit);
-  while (threshold < 0.99 && shareAt(all, threshold) > maxFlaggedLegit) {
+  while (threshold < 0.99 && shareAt(legit, threshold) > maxFlaggedLegit) {
     threshold = Math.round((threshold + 0.01) * 100) / 100;
   }
   return {
     threshold,
     f1: prf(countAt(probabilities, scam, threshold)).f1,
-    flaggedLegit: shareAt(all, threshold),
+    flaggedLegit: shareAt(legit, threshold),
   };
 }

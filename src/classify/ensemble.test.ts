@@ -1,4 +1,4 @@
-import { TACTICS } from '../risk/evidence.ts';
+import { TACTICS, type ConversationEvidence } from '../risk/evidence.ts';
 import { createClassifier, createFraudGate } from './ensemble-factories.ts';
 import { EnsembleClassifier } from './ensemble.ts';
 import { HeuristicClassifier } from './heuristic.ts';
@@ -12,6 +12,7 @@ import {
 } from './model-constants.ts';
 import { calibrateScore } from './onnx-calibration.ts';
 import { OnnxClassifier } from './onnx-classifier.ts';
+import type { ManipulationClassifier } from './types.ts';
 import { logit, scriptedAdapter, SHIPPED } from '../../testing/onnx-fixtures.ts';
 
 const PATHS = { modelPath: '/models/model_int8.onnx', vocabPath: '/models/vocab.txt' };
@@ -158,16 +159,22 @@ describe('createFraudGate', () => {
 });
 
 describe('the shipped ensemble', () => {
-  const ensemble = async () =>
-    (
-      await createClassifier({
-        adapter: createNodeInferenceAdapter(),
-        modelPath: SHIPPED.model,
-        vocabPath: SHIPPED.vocab,
-      })
-    ).classifier;
   const CLEAR_SCAM =
     'This is inspector Sharma from the CBI, your account will be frozen and you will be arrested. Transfer 50,000 to the safe account immediately and do not tell your family.';
+  // One load for the whole block; the clear scam call is scored once and read by every case.
+  let classifier: ManipulationClassifier;
+  let scam: ConversationEvidence;
+  beforeAll(async () => {
+    ({ classifier } = await createClassifier({
+      adapter: createNodeInferenceAdapter(),
+      modelPath: SHIPPED.model,
+      vocabPath: SHIPPED.vocab,
+    }));
+    scam = await classifier.classify(CLEAR_SCAM);
+  });
+  afterAll(async () => {
+    await classifier?.dispose();
+  });
 
   // "do not tell your family" alone scores secrecy far above 0.5; at the end of this long line the
   // pooled encoder loses it. The known gap asserts today's score, so mending it turns the case red:
@@ -178,15 +185,14 @@ describe('the shipped ensemble', () => {
     ['urgency', 'holds'],
     ['financialInstruction', 'holds'],
     ['secrecy', 'known gap'],
-  ] as const)('scores %s of a clear scam call above 0.5 (%s)', async (tactic, state) => {
-    const score = (await (await ensemble()).classify(CLEAR_SCAM)).scores[tactic];
+  ] as const)('scores %s of a clear scam call above 0.5 (%s)', (tactic, state) => {
+    const score = scam.scores[tactic];
     if (state === 'known gap') expect(score).toBeLessThanOrEqual(0.5);
     else expect(score).toBeGreaterThan(0.5);
   });
 
   it('keeps the credential request of that call, and every tactic of a bill split, below 0.5', async () => {
-    const classifier = await ensemble();
-    expect((await classifier.classify(CLEAR_SCAM)).scores.credentialRequest).toBeLessThan(0.5);
+    expect(scam.scores.credentialRequest).toBeLessThan(0.5);
     const split = await classifier.classify(
       'Dinner came to 2,400, so that is 600 each. Send me your share whenever you can, no rush.',
     );

@@ -83,22 +83,30 @@ describe('the shipped fraud gate in onnxruntime-node', () => {
   // A lone greeting, or no text at all, still reaches the calibrated threshold (greetings open most
   // scam seed lines). A known gap asserts today's wrong answer, so mending it turns the case red:
   // then mark it as holding.
-  it.each([
-    ['', 'known gap'],
-    ['hello', 'known gap'],
-    ['Hello, how are you?', 'holds'],
-    ['ok', 'holds'],
-    ['haan theek hai, kal milte hain', 'holds'],
-  ] as const)('does not flag a greeting or short reply: %j (%s)', async (text, state) => {
-    const gate = new FraudGateClassifier({
-      adapter: createNodeInferenceAdapter(),
-      modelPath: SHIPPED.gate,
-      vocabPath: SHIPPED.vocab,
+  describe('on greetings and short replies', () => {
+    let gate: FraudGateClassifier;
+    beforeAll(async () => {
+      gate = new FraudGateClassifier({
+        adapter: createNodeInferenceAdapter(),
+        modelPath: SHIPPED.gate,
+        vocabPath: SHIPPED.vocab,
+      });
+      await gate.loadModel();
     });
-    await gate.loadModel();
-    const { flagged } = await gate.score(text);
-    await gate.dispose();
-    if (state === 'known gap') expect(flagged).toBe(true);
-    else expect(flagged).toBe(false);
+    afterAll(async () => {
+      await gate?.dispose();
+    });
+
+    it.each([
+      ['', 'known gap'],
+      ['hello', 'known gap'],
+      ['Hello, how are you?', 'holds'],
+      ['ok', 'holds'],
+      ['haan theek hai, kal milte hain', 'holds'],
+    ] as const)('does not flag a greeting or short reply: %j (%s)', async (text, state) => {
+      const { flagged } = await gate.score(text);
+      if (state === 'known gap') expect(flagged).toBe(true);
+      else expect(flagged).toBe(false);
+    });
   });
 });
