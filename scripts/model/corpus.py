@@ -513,6 +513,31 @@ def seed_variants(rng, seed):
     return out
 
 
+def twin(rng, text, lang):
+    """The same line with one change that must not change a score: a polite opener, a tag question,
+    its amounts in digits or in words, or the recogniser's version of it. Training pulls the scores
+    of a line and its twin together."""
+    moves = ["opener", "tag", "asr"]
+    if _SPOKEN_NUMBER.search(text.lower()):
+        moves.append("digits")
+    if re.search(r"\d", text):
+        moves.append("words")
+    move = rng.choice(moves)
+    if move == "opener":
+        opener = pick(rng, T.OPENERS, lang)
+        out = opener[:1].upper() + opener[1:] + rng.choice([", ", " ", ". "]) + text[:1].lower() + text[1:]
+    elif move == "tag":
+        tag = pick(rng, T.TAGS, lang)
+        out = _PUNCT_END.sub("", text) + rng.choice([". ", ", ", " "]) + tag[:1].upper() + tag[1:]
+    elif move == "asr":
+        out = asr(rng, text)
+    elif move == "digits":
+        out = written_digits(rng, text)
+    else:
+        out = spoken_digits(text)
+    return out if out != text else asr(rng, text)
+
+
 # ---------------------------------------------------------------------------------------------
 # Matching length and final punctuation across classes
 
@@ -645,7 +670,16 @@ def build(seed, size, seeds_dir=SEEDS_DIR):
         rows.extend(carried)
     order = list(range(len(rows)))
     rng.shuffle(order)
-    return [rows[i] for i in order]
+    rows = [rows[i] for i in order]
+    # Twins come from their own stream, so the corpus lines stay what they were without them.
+    twin_rng = random.Random(seed + 1)
+    held_out = held_out_keys()
+    for r in rows:
+        if r["split"] == "train":
+            text = twin(twin_rng, r["text"], r["lang"])
+            if key(text) not in held_out:
+                r["twin"] = text
+    return rows
 
 
 def main():

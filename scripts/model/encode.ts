@@ -18,8 +18,8 @@ const lines = readFileSync(corpusPath, 'utf8')
   .filter((line) => line !== '');
 let unknown = 0;
 let pieces = 0;
-const ids = lines.map((line) => {
-  const { text } = JSON.parse(line) as { text: string };
+const rows = lines.map((line) => JSON.parse(line) as { text: string; twin?: string });
+const ids = rows.map(({ text }) => {
   const encoded = tokenizer.encode(text);
   for (const token of encoded.tokens) {
     pieces += 1;
@@ -27,7 +27,9 @@ const ids = lines.map((line) => {
   }
   return encoded.inputIds;
 });
-writeFileSync(outPath, JSON.stringify({ vocabSize: Math.max(...tokenizer.vocab.values()) + 1, ids }));
+// A training line's twin (the same line with a change that must not move its scores), or null.
+const twins = rows.map(({ twin }) => (twin === undefined ? null : tokenizer.encode(twin).inputIds));
+writeFileSync(outPath, JSON.stringify({ vocabSize: Math.max(...tokenizer.vocab.values()) + 1, ids, twins }));
 process.stdout.write(
   `encoded ${ids.length} lines, ${pieces} pieces, ${((unknown / pieces) * 100).toFixed(2)}% unknown -> ${outPath}\n`,
 );

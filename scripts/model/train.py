@@ -9,8 +9,11 @@ training, or the gate's one logit) and saves its
 weights as OUT_DIR/TASK-MEMBER.pt; --export averages the logits of the members in one graph and
 writes OUT_DIR/model_float.onnx (tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate,
 output "logit"). Members differ only in their seed; averaging them steadies what one small model
-learns from a few thousand hand-written lines. Training runs on the corpus lines of split "train" and stops on the dev lines (held-out
-hand-written seeds): after every epoch the dev macro-F1 (tactics) or dev ROC AUC (gate) is measured,
+learns from a few thousand hand-written lines. Every training line comes with a twin (the same line
+with a polite opener, a tag question, its amounts in digits or words, or in recogniser style; made by
+corpus.py, encoded as "twins" in IDS.json), and a twin loss pulls the two lines' probabilities
+together, so cues that carry no meaning cannot move a score. Training runs on the corpus lines of
+split "train" and stops on the dev lines (held-out hand-written seeds): after every epoch the dev macro-F1 (tactics) or dev ROC AUC (gate) is measured,
 the best epoch's weights are kept, and training ends after PATIENCE epochs without improvement.
 Every member trains in its own single-threaded process, so its float sums, and therefore the
 exported bytes, are the same on every run however many run side by side.
@@ -44,6 +47,19 @@ LABEL_SMOOTHING = float(os.environ.get("VESK_LABEL_SMOOTHING", "0.05"))
 # teach poorly: tactic scores of scam lines rise against those of legitimate lines that share words.
 AUX_SCAM = float(os.environ.get("VESK_AUX_SCAM", "0.5"))
 LR = float(os.environ.get("VESK_LR", "1e-3"))
+# A scam line that applies no tactic (trust-building small talk) learns this much of every tactic
+# instead of none, so that the strongest tactic score still ranks it above everyday talk. It stays
+# well below every calibrated threshold, so it never reads as a detected tactic.
+SCAM_FLOOR = float(os.environ.get("VESK_SCAM_FLOOR", "0.15"))
+# Weight of the twin loss per task: the mean squared difference between the probabilities of a
+# training line and of its twin (the same line with a polite opener, a tag question, digits for
+# words or in recogniser style), which must score alike. The gate's one well-fed output takes a
+# firm pull; a heavier pull on the six sparse tactic outputs slowed their learning more than it
+# steadied them.
+CONSISTENCY = {
+    "tactics": float(os.environ.get("VESK_TACTIC_CONSISTENCY", "5")),
+    "gate": float(os.environ.get("VESK_GATE_CONSISTENCY", "15")),
+}
 
 
 class Block(nn.Module):
@@ -108,6 +124,7 @@ def batches(rows, size, rng):
 
 
 def collate(batch, drop_rng=None, unk_id=1):
+    batch = [(ids, target) for ids, target, *_ in batch]
     length = max(len(ids) for ids, _ in batch)
     ids = torch.zeros((len(batch), length), dtype=torch.long)
     mask = torch.zeros((len(batch), length), dtype=torch.long)
@@ -142,9 +159,9 @@ def dev_quality(model, rows, task):
         return auc([p[0] for p in probs], [t[0] for t in truth]), loss
     f1s = []
     for k in range(6):
-        tp = sum(1 for p, t in zip(probs, truth) if p[k] >= 0.5 and t[k] == 1)
-        fp = sum(1 for p, t in zip(probs, truth) if p[k] >= 0.5 and t[k] == 0)
-        fn = sum(1 for p, t in zip(probs, truth) if p[k] < 0.5 and t[k] == 1)
+        tp = sum(1 for p, t in zip(probs, truth) if p[k] >= 0.5 and t[k] >= 0.5)
+        fp = sum(1 for p, t in zip(probs, truth) if p[k] >= 0.5 and t[k] < 0.5)
+        fn = sum(1 for p, t in zip(probs, truth) if p[k] < 0.5 and t[k] >= 0.5)
         f1s.append(0.0 if tp == 0 else 2 * tp / (2 * tp + fp + fn))
     return sum(f1s) / 6, loss
 
@@ -189,6 +206,11 @@ def train(rows, dev_rows, vocab_size, task, seed, label):
                 loss = loss_fn(logits[:, :6], soft[:, :6]) + AUX_SCAM * loss_fn(logits[:, 6:], soft[:, 6:])
             else:
                 loss = loss_fn(logits, soft)
+            paired = [i for i, row in enumerate(batch) if len(row) > 2 and row[2] is not None]
+            if CONSISTENCY[task] > 0 and paired:
+                twin_ids, twin_mask, _ = collate([(batch[i][2], batch[i][1]) for i in paired], drop_rng=rng)
+                twin_probs = torch.sigmoid(model(twin_ids, twin_mask))
+                loss = loss + CONSISTENCY[task] * torch.mean((torch.sigmoid(logits[paired]) - twin_probs) ** 2)
             loss.backward()
             torch.nn.utils.clip_grad_norm_(model.parameters(), 1.0)
             optimiser.step()
@@ -278,12 +300,17 @@ def main():
     ids = encoded["ids"]
     assert len(ids) == len(corpus)
 
+    twins = encoded.get("twins") or [None] * len(ids)
+
     def target(row):
         if task == "tactics":
-            return row["labels"] + ([row["scam"]] if AUX_SCAM > 0 else [])
+            labels = row["labels"]
+            if row["scam"] == 1 and not any(labels):
+                labels = [SCAM_FLOOR] * len(labels)
+            return labels + ([row["scam"]] if AUX_SCAM > 0 else [])
         return [row["scam"]]
 
-    train_rows = [(ids[i], target(r)) for i, r in enumerate(corpus) if r["split"] == "train"]
+    train_rows = [(ids[i], target(r), twins[i]) for i, r in enumerate(corpus) if r["split"] == "train"]
     dev_rows = [(ids[i], target(r)) for i, r in enumerate(corpus) if r["split"] == "dev"]
     if not dev_rows:
         raise SystemExit("the corpus has no dev lines to stop training on")

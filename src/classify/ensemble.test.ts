@@ -36,7 +36,9 @@ describe('EnsembleClassifier', () => {
     TACTICS.forEach((tactic, i) => {
       const fused =
         NEURAL_FUSION_WEIGHT * (probabilities[i] ?? 0) + (1 - NEURAL_FUSION_WEIGHT) * lexicon.scores[tactic];
-      expect(evidence.scores[tactic], tactic).toBeCloseTo(calibrateScore(fused, LABEL_THRESHOLDS[tactic]), 4);
+      // Scores are rounded to 4 decimals, so they sit within half a step of the exact value.
+      const exact = calibrateScore(fused, LABEL_THRESHOLDS[tactic]);
+      expect(Math.abs(evidence.scores[tactic] - exact), tactic).toBeLessThanOrEqual(0.00005 + 1e-12);
     });
     expect(evidence.evidenceSpans).toEqual(lexicon.spans);
     expect(evidence).toMatchObject({

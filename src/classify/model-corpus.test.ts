@@ -11,7 +11,7 @@ import { rocAuc } from '../../scripts/model/metrics.ts';
 import { shippedModelPaths } from './inference.node.ts';
 import { WordPieceTokenizer } from './wordpiece.ts';
 
-type CorpusRow = { text: string; scam: number; split: string; labels: number[] };
+type CorpusRow = { text: string; scam: number; split: string; labels: number[]; twin?: string };
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 // The build runs Debian's interpreter; the generator needs nothing beyond the standard library.
@@ -162,8 +162,23 @@ describe('the training corpus', () => {
     expect(common / pieces.length).toBeGreaterThanOrEqual(0.95);
   });
 
+  it('pairs training lines with twins that change only a cue that must not count, never dev lines', () => {
+    const twinned = train.filter((row) => row.twin !== undefined);
+    expect(twinned.length / train.length).toBeGreaterThan(0.99);
+    expect(rows.filter((row) => row.split === 'dev' && row.twin !== undefined)).toEqual([]);
+    // A line already in recogniser style may come back unchanged (no pull then, and no harm).
+    expect(twinned.filter((row) => row.twin === row.text).length / twinned.length).toBeLessThan(0.05);
+    // The twin keeps the line's words: most of its words are the line's own.
+    const kept = twinned.map((row) => {
+      const own = new Set(words(row.text));
+      const theirs = words(row.twin ?? '');
+      return theirs.filter((w) => own.has(w)).length / Math.max(theirs.length, 1);
+    });
+    expect(kept.filter((share) => share < 0.6).length / kept.length).toBeLessThan(0.02);
+  });
+
   it('holds no line of the evaluation set, nor does its dev part', () => {
-    const corpus = new Set(rows.map((row) => key(row.text)));
+    const corpus = new Set(rows.flatMap((row) => [key(row.text), ...(row.twin ? [key(row.twin)] : [])]));
     expect(
       loadEvalSet()
         .filter((line) => corpus.has(key(line.text)))
