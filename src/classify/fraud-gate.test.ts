@@ -80,9 +80,8 @@ describe('the shipped fraud gate in onnxruntime-node', () => {
     await gate.dispose();
   });
 
-  // A lone greeting, or no text at all, still reaches the calibrated threshold (greetings open most
-  // scam seed lines). A known gap asserts today's wrong answer, so mending it turns the case red:
-  // then mark it as holding.
+  // Greetings open most scam seed lines, so a lone greeting, or no text at all, must still stay
+  // below the calibrated threshold.
   describe('on greetings and short replies', () => {
     let gate: FraudGateClassifier;
     beforeAll(async () => {
@@ -97,16 +96,11 @@ describe('the shipped fraud gate in onnxruntime-node', () => {
       await gate?.dispose();
     });
 
-    it.each([
-      ['', 'known gap'],
-      ['hello', 'known gap'],
-      ['Hello, how are you?', 'holds'],
-      ['ok', 'holds'],
-      ['haan theek hai, kal milte hain', 'holds'],
-    ] as const)('does not flag a greeting or short reply: %j (%s)', async (text, state) => {
-      const { flagged } = await gate.score(text);
-      if (state === 'known gap') expect(flagged).toBe(true);
-      else expect(flagged).toBe(false);
-    });
+    it.each(['', 'hello', 'Hello, how are you?', 'ok', 'haan theek hai, kal milte hain'])(
+      'does not flag a greeting or short reply: %j',
+      async (text) => {
+        expect((await gate.score(text)).flagged).toBe(false);
+      },
+    );
   });
 });

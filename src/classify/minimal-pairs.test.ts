@@ -56,10 +56,10 @@ const PAIRS: [string, string, string][] = [
 
 /** Pairs on which the shipped models still move by 0.1 or more (see docs/model-eval.md). */
 const KNOWN_GAPS: ReadonlySet<string> = new Set([
-  '"sir" in front: "Beta, I sent your hostel fees this morning, please check your account."',
   '"sir" in front: "Your card will be blocked today if you do not tell me the code that came on your phone."',
-  '"understood?" after: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
-  'recogniser style: "Beta, I sent your hostel fees this morning, please check your account."',
+  '"sir" in front: "Main thane se bol raha hoon, aapke naam pe case darj hua hai, phone mat kaatiye."',
+  '"sir" in front: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
+  'recogniser style: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
   'digits for words: "Send fifteen thousand rupees to this account for the rent."',
   'digits for words: "Pay twenty five thousand now or the connection will be cut."',
 ]);

@@ -1,11 +1,11 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "65f1f60fc838fc0b34effac27429cb329973e18aa81bb3059406e6bc2f7a7342",
+    "sha256": "20d96f9b0275ef90c22baa6e1b1915dd56d7b1c0ec8b9b6ce2642e748045b992",
     "sizeBytes": 3601309
   },
   "gate": {
-    "sha256": "165955128559ea9103fa7ea2628f2df4f40cd2fb330cfcf5c016e60179fae481",
+    "sha256": "afce12d136a30fe7a9f76bf2760008c948dbcbc7a149f7f92a72f8492d7d80d9",
     "sizeBytes": 1537508
   },
   "vocab": {
@@ -13,13 +13,13 @@ export const MODEL_MANIFEST = {
     "sizeBytes": 17898
   },
   "labelThresholds": {
-    "authority": 0.18,
-    "coercion": 0.63,
-    "urgency": 0.21,
-    "financialInstruction": 0.35,
-    "secrecy": 0.47,
-    "credentialRequest": 0.41
+    "authority": 0.24,
+    "coercion": 0.57,
+    "urgency": 0.2,
+    "financialInstruction": 0.39,
+    "secrecy": 0.39,
+    "credentialRequest": 0.4
   },
   "fusionWeight": 0.8,
-  "gateThreshold": 0.24
+  "gateThreshold": 0.44
 } as const;
