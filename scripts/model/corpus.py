@@ -605,7 +605,8 @@ def cross_class_lines(rng, rows, seen, min_count=30, per_word=3):
 def build(seed, size, seeds_dir=SEEDS_DIR):
     rng = random.Random(seed)
     rows = []
-    seen = held_out_keys()
+    held_out = held_out_keys()
+    seen = set(held_out)
     for s in read_seeds(seeds_dir):
         split = "dev" if is_dev(s["text"]) else "train"
         for text, style in seed_variants(rng, s):
@@ -673,7 +674,6 @@ def build(seed, size, seeds_dir=SEEDS_DIR):
     rows = [rows[i] for i in order]
     # Twins come from their own stream, so the corpus lines stay what they were without them.
     twin_rng = random.Random(seed + 1)
-    held_out = held_out_keys()
     for r in rows:
         if r["split"] == "train":
             text = twin(twin_rng, r["text"], r["lang"])

@@ -426,10 +426,9 @@ export function renderReport(report: EvalReport): string {
     '  (`quantize.py`).',
     '- Calibration (`calibrate.ts`) on the calibration third of `data/eval/calls.tsv` with the real runtime',
     '  and the real lexicon: per tactic the median of the best-F1 threshold over 200 resamples of the items,',
-    '  then raised where it costs least until at most 7% of the',
-    '  legitimate calibration items are flagged (the shipped limit is 10%); the fusion weight is the one of',
-    '  0.3–0.9 that gains at least 0.01 macro-F1 over 0.5; the gate threshold is the best F1 under the same',
-    '  limit.',
+    '  then raised where it costs least until at most 7% of the legitimate calibration items are flagged (the',
+    '  shipped limit is 10%); the fusion weight is the one of 0.3–0.9 that gains at least 0.01 macro-F1 over',
+    '  0.5; the gate threshold is the best F1 under the same limit, likewise as a median over resamples.',
     '',
   ].join('\n');
 }

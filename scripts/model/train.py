@@ -5,16 +5,16 @@
 
 IDS.json holds the token ids of every corpus line, in corpus order, as the app's tokenizer makes them.
 A training run makes one member of a task (six tactic logits, plus a scam-or-not logit used only in
-training, or the gate's one logit) and saves its
-weights as OUT_DIR/TASK-MEMBER.pt; --export averages the logits of the members in one graph and
+training, or the gate's one logit) and saves its weights as OUT_DIR/TASK-MEMBER.pt; --export averages the logits of the members in one graph and
 writes OUT_DIR/model_float.onnx (tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate,
 output "logit"). Members differ only in their seed; averaging them steadies what one small model
 learns from a few thousand hand-written lines. Every training line comes with a twin (the same line
 with a polite opener, a tag question, its amounts in digits or words, or in recogniser style; made by
 corpus.py, encoded as "twins" in IDS.json), and a twin loss pulls the two lines' probabilities
 together, so cues that carry no meaning cannot move a score. Training runs on the corpus lines of
-split "train" and stops on the dev lines (held-out hand-written seeds): after every epoch the dev macro-F1 (tactics) or dev ROC AUC (gate) is measured,
-the best epoch's weights are kept, and training ends after PATIENCE epochs without improvement.
+split "train" and stops on the dev lines (held-out hand-written seeds): after every epoch the dev
+macro-F1 (tactics) or dev ROC AUC (gate) is measured, the best epoch's weights are kept, and training
+ends after PATIENCE epochs without improvement.
 Every member trains in its own single-threaded process, so its float sums, and therefore the
 exported bytes, are the same on every run however many run side by side.
 """
@@ -206,7 +206,7 @@ def train(rows, dev_rows, vocab_size, task, seed, label):
                 loss = loss_fn(logits[:, :6], soft[:, :6]) + AUX_SCAM * loss_fn(logits[:, 6:], soft[:, 6:])
             else:
                 loss = loss_fn(logits, soft)
-            paired = [i for i, row in enumerate(batch) if len(row) > 2 and row[2] is not None]
+            paired = [i for i, (_, _, twin) in enumerate(batch) if twin is not None]
             if CONSISTENCY[task] > 0 and paired:
                 twin_ids, twin_mask, _ = collate([(batch[i][2], batch[i][1]) for i in paired], drop_rng=rng)
                 twin_probs = torch.sigmoid(model(twin_ids, twin_mask))
