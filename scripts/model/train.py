@@ -10,7 +10,7 @@ writes OUT_DIR/model_float.onnx (tactics, output "logits") or OUT_DIR/fraud_gate
 output "logit"). Members differ only in their seed; averaging them steadies what one small model
 learns from a few thousand hand-written lines. Every training line comes with a twin (the same line
 with a polite opener, a tag question, its amounts in digits or words, or in recogniser style; made by
-corpus.py, encoded as "twins" in IDS.json), and a twin loss pulls the two lines' probabilities
+corpus.py, encoded as "twins" in IDS.json), and a twin loss pulls the two lines' scores
 together, so cues that carry no meaning cannot move a score. Training runs on the corpus lines of
 split "train" and stops on the dev lines (held-out hand-written seeds): after every epoch the dev
 macro-F1 (tactics) or dev ROC AUC (gate) is measured, the best epoch's weights are kept, and training
@@ -50,16 +50,30 @@ LR = float(os.environ.get("VESK_LR", "1e-3"))
 # A scam line that applies no tactic (trust-building small talk) learns this much of every tactic
 # instead of none, so that the strongest tactic score still ranks it above everyday talk. It stays
 # below the calibrated thresholds (0.2 and up after fusion), so it does not read as a detected tactic.
-SCAM_FLOOR = float(os.environ.get("VESK_SCAM_FLOOR", "0.15"))
-# Weight of the twin loss per task: the mean squared difference between the probabilities of a
-# training line and of its twin (the same line with a polite opener, a tag question, digits for
-# words or in recogniser style), which must score alike. The gate's one well-fed output takes a
-# firm pull; a heavier pull on the six sparse tactic outputs slowed their learning more than it
-# steadied them.
+SCAM_FLOOR = float(os.environ.get("VESK_SCAM_FLOOR", "0.2"))
+# Weight of the twin loss per task: the mean squared difference between the scores of a training
+# line and of its twin (the same line with a polite opener, a tag question, digits for words or in
+# recogniser style), which must score alike. The gate's one well-fed output takes a firm pull; a
+# heavier pull on the six sparse tactic outputs slowed their learning more than it steadied them.
 CONSISTENCY = {
     "tactics": float(os.environ.get("VESK_TACTIC_CONSISTENCY", "5")),
-    "gate": float(os.environ.get("VESK_GATE_CONSISTENCY", "15")),
+    "gate": float(os.environ.get("VESK_GATE_CONSISTENCY", "30")),
 }
+# The app reads a tactic through fusion and its calibrated threshold (t maps to 0.5), which stretches
+# a move below a low threshold and shrinks one above it. The tactic twin loss measures on that scale,
+# with the fusion weight and thresholds of the calibration these were set from, so the pull lands
+# where a move shows. The scam-or-not output used only in training, and the gate, stay as they are.
+TWIN_FUSION = 0.8
+TWIN_THRESHOLDS = [0.24, 0.57, 0.2, 0.39, 0.39, 0.4]
+
+
+def twin_scale(probs, task):
+    if task != "tactics":
+        return probs
+    t = torch.tensor(TWIN_THRESHOLDS)
+    q = TWIN_FUSION * probs[:, : t.shape[0]]
+    calibrated = torch.where(q < t, 0.5 * q / t, 0.5 + 0.5 * (q - t) / (1 - t))
+    return torch.cat([calibrated, probs[:, t.shape[0]:]], dim=1)
 
 
 class Block(nn.Module):
@@ -209,8 +223,9 @@ def train(rows, dev_rows, vocab_size, task, seed, label):
             paired = [i for i, (_, _, twin) in enumerate(batch) if twin is not None]
             if CONSISTENCY[task] > 0 and paired:
                 twin_ids, twin_mask, _ = collate([(batch[i][2], batch[i][1]) for i in paired], drop_rng=rng)
-                twin_probs = torch.sigmoid(model(twin_ids, twin_mask))
-                loss = loss + CONSISTENCY[task] * torch.mean((torch.sigmoid(logits[paired]) - twin_probs) ** 2)
+                twin_scores = twin_scale(torch.sigmoid(model(twin_ids, twin_mask)), task)
+                scores = twin_scale(torch.sigmoid(logits[paired]), task)
+                loss = loss + CONSISTENCY[task] * torch.mean((scores - twin_scores) ** 2)
             loss.backward()
             torch.nn.utils.clip_grad_norm_(model.parameters(), 1.0)
             optimiser.step()
