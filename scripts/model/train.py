@@ -49,7 +49,8 @@ AUX_SCAM = float(os.environ.get("VESK_AUX_SCAM", "0.5"))
 LR = float(os.environ.get("VESK_LR", "1e-3"))
 # A scam line that applies no tactic (trust-building small talk) learns this much of every tactic
 # instead of none, so that the strongest tactic score still ranks it above everyday talk. It stays
-# below the calibrated thresholds (0.2 and up after fusion), so it does not read as a detected tactic.
+# below the calibrated thresholds (0.18 after fusion at weight 0.9; the thresholds are 0.21 and up),
+# so it does not read as a detected tactic.
 SCAM_FLOOR = float(os.environ.get("VESK_SCAM_FLOOR", "0.2"))
 # Weight of the twin loss per task: the mean squared difference between the scores of a training
 # line and of its twin (the same line with a polite opener, a tag question, digits for words or in

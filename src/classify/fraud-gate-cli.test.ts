@@ -35,7 +35,7 @@ describe('vesk classify with the shipped models', () => {
       'evidenceSpans',
     ]);
     expect(scam).toMatchObject({ id: 'scam', classifier: 'ensemble', detectedLanguage: 'hinglish' });
-    expect((scam?.scores as Record<string, number>).credentialRequest).toBeGreaterThan(0.5);
+    expect((scam?.scores as Record<string, number>).authority).toBeGreaterThan(0.5);
     expect(Math.max(...Object.values(split?.scores as Record<string, number>))).toBeLessThan(0.5);
   });
 

@@ -58,10 +58,7 @@ const PAIRS: [string, string, string][] = [
 const KNOWN_GAPS: ReadonlySet<string> = new Set([
   '"sir" in front: "Your card will be blocked today if you do not tell me the code that came on your phone."',
   '"sir" in front: "Main thane se bol raha hoon, aapke naam pe case darj hua hai, phone mat kaatiye."',
-  '"sir" in front: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
-  'recogniser style: "Aapka parcel customs ne pakda hai, chhudane ke liye fees abhi bhejni hogi."',
   'digits for words: "Send fifteen thousand rupees to this account for the rent."',
-  'digits for words: "Pay twenty five thousand now or the connection will be cut."',
 ]);
 
 describe('the shipped models on minimal pairs', async () => {

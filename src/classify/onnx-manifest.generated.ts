@@ -1,11 +1,11 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "20d96f9b0275ef90c22baa6e1b1915dd56d7b1c0ec8b9b6ce2642e748045b992",
+    "sha256": "cd03e8ebb11735e0e397e853a91ceb0aa598d55bee86a6c16bd3098a3f6cbf2d",
     "sizeBytes": 3601309
   },
   "gate": {
-    "sha256": "afce12d136a30fe7a9f76bf2760008c948dbcbc7a149f7f92a72f8492d7d80d9",
+    "sha256": "ef69e747297e7549a5d72f31a0632584e579949dc6bea87d84ca88c70f2caceb",
     "sizeBytes": 1537508
   },
   "vocab": {
@@ -13,13 +13,13 @@ export const MODEL_MANIFEST = {
     "sizeBytes": 17898
   },
   "labelThresholds": {
-    "authority": 0.24,
+    "authority": 0.21,
     "coercion": 0.57,
-    "urgency": 0.2,
-    "financialInstruction": 0.39,
-    "secrecy": 0.39,
+    "urgency": 0.27,
+    "financialInstruction": 0.47,
+    "secrecy": 0.45,
     "credentialRequest": 0.4
   },
-  "fusionWeight": 0.8,
-  "gateThreshold": 0.44
+  "fusionWeight": 0.9,
+  "gateThreshold": 0.38
 } as const;
