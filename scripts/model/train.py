@@ -62,8 +62,9 @@ CONSISTENCY = {
 }
 # The app reads a tactic through fusion and its calibrated threshold (t maps to 0.5), which stretches
 # a move below a low threshold and shrinks one above it. The tactic twin loss measures on that scale,
-# with the fusion weight and thresholds of the calibration these were set from, so the pull lands
-# where a move shows. The scam-or-not output used only in training, and the gate, stay as they are.
+# so the pull lands where a move shows. The figures are those of an earlier calibration, written here
+# so that a build never depends on what the last build chose; the scale only has to be near the
+# shipped one. The scam-or-not output used only in training, and the gate, stay as they are.
 TWIN_FUSION = 0.8
 TWIN_THRESHOLDS = [0.24, 0.57, 0.2, 0.39, 0.39, 0.4]
 
