@@ -205,9 +205,10 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('4');
     // "Skip" is gone on the last page; the focus went on to its button rather than the page.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
-      'onboarding-next',
-    );
+    // The focus lands there a frame after the page indicator moves on a busy machine.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('onboarding-next');
     await page.keyboard.press('Enter');
     await page.getByTestId('permissions-screen').waitFor();
     await tabTo(page, 'permissions-continue', stops);
