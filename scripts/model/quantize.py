@@ -3,16 +3,20 @@
   quantize.py IN.onnx OUT.onnx
 
 Every float weight matrix becomes an int8 initializer with per-channel scales, read back through a
-DequantizeLinear node under the weight's old name, so the rest of the graph is untouched. Activations
-stay float: accuracy of a tiny model suffers more from quantised activations than speed gains.
+Cast and a Mul under the weight's old name, so the rest of the graph is untouched. Weights stacked
+on a leading member axis are quantised member by member, each slice as a matrix of its own. The
+runtime folds the Cast and Mul into float constants when it loads the file, so a run multiplies
+float matrices and never re-dequantises. Activations stay float: accuracy of a tiny model suffers
+more from quantised activations than speed gains.
 """
 
 import sys
 
 import numpy as np
 import onnx
-from onnx import helper, numpy_helper
+from onnx import TensorProto, helper, numpy_helper
 
+# Matrices (per member) smaller than this stay float: the head, biases and norms.
 MIN_ELEMENTS = 1024
 
 
@@ -27,38 +31,33 @@ def quantize(model):
     new_inits = []
     for init in graph.initializer:
         weights = numpy_helper.to_array(init)
-        if weights.dtype != np.float32 or weights.ndim != 2 or weights.size < MIN_ELEMENTS:
+        if (
+            weights.dtype != np.float32
+            or weights.ndim < 2
+            or weights.shape[-1] * weights.shape[-2] < MIN_ELEMENTS
+        ):
             kept.append(init)
             continue
-        # Embedding tables are read by row, matrix weights [in, out] by output column.
-        axis = 0 if "Gather" in consumers.get(init.name, []) else 1
-        reduce_axis = 1 - axis
-        scale = np.abs(weights).max(axis=reduce_axis) / 127.0
+        # Weights multiplied as [in, out] get a scale per output column; tables read by row
+        # (embeddings, whether gathered or sliced) a scale per row.
+        reduce_axis = -2 if consumers.get(init.name) == ["MatMul"] else -1
+        scale = np.abs(weights).max(axis=reduce_axis, keepdims=True) / 127.0
         scale = np.where(scale == 0, 1.0, scale).astype(np.float32)
-        shape = [1, 1]
-        shape[axis] = -1
-        q = np.clip(np.round(weights / scale.reshape(shape)), -127, 127).astype(np.int8)
-        zero = np.zeros(scale.shape, dtype=np.int8)
+        q = np.clip(np.round(weights / scale), -127, 127).astype(np.int8)
         base = init.name
         new_inits.append(numpy_helper.from_array(q, base + "_quantized"))
         new_inits.append(numpy_helper.from_array(scale, base + "_scale"))
-        new_inits.append(numpy_helper.from_array(zero, base + "_zero_point"))
         dequant_nodes.append(
-            helper.make_node(
-                "DequantizeLinear",
-                [base + "_quantized", base + "_scale", base + "_zero_point"],
-                [base],
-                name=base + "_dequantize",
-                axis=axis,
-            )
+            helper.make_node("Cast", [base + "_quantized"], [base + "_float"], name=base + "_cast", to=TensorProto.FLOAT)
         )
+        dequant_nodes.append(helper.make_node("Mul", [base + "_float", base + "_scale"], [base], name=base + "_dequantize"))
     del graph.initializer[:]
     graph.initializer.extend(kept + new_inits)
     nodes = list(graph.node)
     del graph.node[:]
     graph.node.extend(dequant_nodes + nodes)
     onnx.checker.check_model(model)
-    return model, len(dequant_nodes)
+    return model, len(new_inits) // 2
 
 
 def main():
@@ -68,7 +67,7 @@ def main():
     model.producer_name = "vesk-model-build"
     model.producer_version = "1"
     onnx.save(model, dst)
-    print(f"quantised {count} weight matrices: {src} -> {dst}")
+    print(f"quantised {count} weight tensors: {src} -> {dst}")
 
 
 if __name__ == "__main__":

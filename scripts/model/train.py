@@ -269,20 +269,73 @@ def export(model, path, output_name):
     )
 
 
-class Averaged(nn.Module):
-    """The members' logits, averaged: one graph, one output, as the app expects. Only the first
-    `outputs` logits of each member are kept (a tactic member's training-only scam logit is dropped)."""
+class Stacked(nn.Module):
+    """The members side by side in one graph, their logits averaged: one output, as the app expects.
+    Every weight of the members is stacked on a leading member axis, so each layer is a few batched
+    products for all members together rather than the same ops once per member; a run of the seven
+    small members costs a fraction of the ops. The arithmetic per member is that of `Encoder`. Only
+    the first `outputs` logits are kept (a tactic member's training-only scam logit is dropped)."""
 
     def __init__(self, members, outputs):
         super().__init__()
-        self.members = nn.ModuleList(members)
+        self.count = len(members)
         self.outputs = outputs
 
+        def stack(name, get, matrix=False):
+            # A Linear weight is stored [out, in]; the graph multiplies by [in, out].
+            values = [get(m).detach() for m in members]
+            values = [v.t() for v in values] if matrix else values
+            self.register_buffer(name, torch.stack(values).contiguous())
+
+        stack("tokens", lambda m: m.tokens.weight)
+        stack("positions", lambda m: m.positions.weight)
+        for i in range(LAYERS):
+            for part in ("norm1", "norm2"):
+                stack(f"b{i}_{part}_w", lambda m, p=part: getattr(m.blocks[i], p).weight)
+                stack(f"b{i}_{part}_b", lambda m, p=part: getattr(m.blocks[i], p).bias)
+            for part in ("qkv", "out", "ff1", "ff2"):
+                stack(f"b{i}_{part}_w", lambda m, p=part: getattr(m.blocks[i], p).weight, matrix=True)
+                stack(f"b{i}_{part}_b", lambda m, p=part: getattr(m.blocks[i], p).bias)
+        stack("norm_w", lambda m: m.norm.weight)
+        stack("norm_b", lambda m: m.norm.bias)
+        stack("head_w", lambda m: m.head.weight[:outputs], matrix=True)
+        stack("head_b", lambda m: m.head.bias[:outputs])
+        self.register_buffer("unit", torch.ones(D_MODEL))
+        self.register_buffer("zero", torch.zeros(D_MODEL))
+
+    def param(self, name):
+        return getattr(self, name)
+
+    def norm(self, x, name):
+        # Broadcast over [members, batch, sequence, width]: one scale and shift per member.
+        y = nn.functional.layer_norm(x, (D_MODEL,), self.unit, self.zero)
+        return y * self.param(name + "_w")[:, None, None, :] + self.param(name + "_b")[:, None, None, :]
+
+    def linear(self, x, name):
+        return torch.matmul(x, self.param(name + "_w")[:, None]) + self.param(name + "_b")[:, None, None, :]
+
     def forward(self, input_ids, attention_mask):
-        total = self.members[0](input_ids, attention_mask)[:, : self.outputs]
-        for member in self.members[1:]:
-            total = total + member(input_ids, attention_mask)[:, : self.outputs]
-        return total * (1.0 / len(self.members))
+        m, b, n = self.count, input_ids.shape[0], input_ids.shape[1]
+        head = D_MODEL // HEADS
+        x = torch.index_select(self.tokens, 1, input_ids.reshape(-1)).reshape(m, b, n, D_MODEL)
+        x = x + self.positions[:, None, :n]
+        mask = attention_mask.to(torch.float32)
+        bias = ((1.0 - mask) * -10000.0)[None, :, None, None, :]
+        for i in range(LAYERS):
+            h = self.norm(x, f"b{i}_norm1")
+            q, k, v = self.linear(h, f"b{i}_qkv").chunk(3, dim=-1)
+            q = q.reshape(m, b, n, HEADS, head).transpose(2, 3)
+            k = k.reshape(m, b, n, HEADS, head).transpose(2, 3)
+            v = v.reshape(m, b, n, HEADS, head).transpose(2, 3)
+            scores = torch.matmul(q, k.transpose(-1, -2)) * (1.0 / math.sqrt(head)) + bias
+            ctx = torch.matmul(torch.softmax(scores, dim=-1), v).transpose(2, 3).reshape(m, b, n, D_MODEL)
+            x = x + self.linear(ctx, f"b{i}_out")
+            x = x + self.linear(torch.relu(self.linear(self.norm(x, f"b{i}_norm2"), f"b{i}_ff1")), f"b{i}_ff2")
+        x = self.norm(x, "norm")
+        weights = mask[None, :, :, None]
+        pooled = (x * weights).sum(dim=2) / weights.sum(dim=2).clamp(min=1.0)
+        logits = torch.matmul(pooled, self.head_w) + self.head_b[:, None, :]
+        return logits.sum(dim=0) * (1.0 / m)
 
 
 def export_members(out_dir, task, count):
@@ -294,7 +347,7 @@ def export_members(out_dir, task, count):
         model.load_state_dict(state)
         model.eval()
         members.append(model)
-    model = Averaged(members, 6 if task == "tactics" else 1).eval()
+    model = Stacked(members, 6 if task == "tactics" else 1).eval()
     name, output = ("model_float.onnx", "logits") if task == "tactics" else ("fraud_gate_float.onnx", "logit")
     with torch.no_grad():
         export(model, os.path.join(out_dir, name), output)

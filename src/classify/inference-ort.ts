@@ -15,7 +15,6 @@ export type OrtSessionOptions = {
   readonly executionProviders: readonly string[];
   readonly graphOptimizationLevel: 'all';
   readonly intraOpNumThreads?: number;
-  readonly extra: { readonly session: Readonly<Record<string, string>> };
 };
 
 /** The part of an ONNX Runtime module the adapter uses. */
@@ -51,15 +50,6 @@ const PROVIDER_NAMES: Readonly<Record<InferenceBackend, string | undefined>> = {
   UNAVAILABLE: undefined,
 };
 
-/**
- * The files keep their weights as int8 behind DequantizeLinear nodes. Left alone, the optimiser keeps
- * those nodes and re-dequantises every weight matrix on each run, or fuses them with MatMul into a
- * kernel that also quantises the activations (errors near 1e-2). Folding them at load turns the
- * weights into float constants once: each run is then the float product the thresholds were tuned
- * on, and a third faster.
- */
-const FOLD_INT8_WEIGHTS = { disable_quant_qdq: '1' } as const;
-
 export function createOrtAdapter(options: OrtAdapterOptions): InferenceAdapter {
   const { ort, files } = options;
   const available = new Set(options.availableProviders.map((name) => name.toLowerCase()));
@@ -81,7 +71,6 @@ export function createOrtAdapter(options: OrtAdapterOptions): InferenceAdapter {
             ...(options.intraOpNumThreads === undefined
               ? {}
               : { intraOpNumThreads: options.intraOpNumThreads }),
-            extra: { session: FOLD_INT8_WEIGHTS },
           });
           return { session: wrapSession(session), backend: backendFromProvider(provider) };
         } catch (error) {

@@ -1,12 +1,12 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "cd03e8ebb11735e0e397e853a91ceb0aa598d55bee86a6c16bd3098a3f6cbf2d",
-    "sizeBytes": 3601309
+    "sha256": "61840e347741f7926454e92425fd4975f78881439fa39a9f58b802a58695e5f1",
+    "sizeBytes": 3394182
   },
   "gate": {
-    "sha256": "ef69e747297e7549a5d72f31a0632584e579949dc6bea87d84ca88c70f2caceb",
-    "sizeBytes": 1537508
+    "sha256": "bf5afc98f11f451ddfc39db638605f7d468b9d9e3bf3a3d24d2fc89219fa6c28",
+    "sizeBytes": 1461652
   },
   "vocab": {
     "sha256": "d4bbb3045bedef087ae8bcfb841ed8d167a784c0be76793decc1dd774a1e9a7d",

@@ -232,7 +232,6 @@ describe('the runtime behind a message port', () => {
     const pending = ort.InferenceSession.create(new Uint8Array([1]), {
       executionProviders: ['cpu'],
       graphOptimizationLevel: 'all',
-      extra: { session: {} },
     });
     port.onerror?.(new Event('error') as ErrorEvent);
     await expect(pending).rejects.toThrow('the inference worker stopped: its script could not run');
@@ -240,7 +239,6 @@ describe('the runtime behind a message port', () => {
       ort.InferenceSession.create(new Uint8Array([1]), {
         executionProviders: ['cpu'],
         graphOptimizationLevel: 'all',
-        extra: { session: {} },
       }),
     ).rejects.toThrow('the inference worker stopped');
     expect(sent).toHaveLength(1);
