@@ -6,9 +6,10 @@
 IDS.json holds the token ids of every corpus line, in corpus order, as the app's tokenizer makes them.
 A training run makes one member of a task (six tactic logits, plus a scam-or-not logit used only in
 training, or the gate's one logit) and saves its weights as OUT_DIR/TASK-MEMBER.pt; --export
-averages the logits of the members in one graph and writes OUT_DIR/model_float.onnx (tactics, output
-"logits") or OUT_DIR/fraud_gate_float.onnx (gate, output "logit"). Members differ only in their
-seed; averaging them steadies what one small model learns from a few thousand hand-written lines. Every training line comes with a twin (the same line
+stacks the members in one graph that averages their logits and writes OUT_DIR/model_float.onnx
+(tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate, output "logit"). Members differ
+only in their seed; averaging them steadies what one small model learns from a few thousand
+hand-written lines. Every training line comes with a twin (the same line
 with a polite opener, a tag question, its amounts in digits or words, or in recogniser style; made by
 corpus.py, encoded as "twins" in IDS.json), and a twin loss pulls the two lines' scores
 together, so cues that carry no meaning cannot move a score. Training runs on the corpus lines of
