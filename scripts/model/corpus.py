@@ -513,11 +513,16 @@ def seed_variants(rng, seed):
     return out
 
 
+# Forms of address put in front of a line by the "honorific" twin. The openers hold them too, but
+# among many others; this twin gives every line one, since "sir" is the cue scam scripts use most.
+HONORIFICS = {"en": ["sir", "madam"], "hi": ["sir", "sir ji", "madam", "madam ji", "ji"]}
+
+
 def twin_moves(text):
     """The changes that may be made to a line without changing a score: a polite opener, a tag
-    question, the recogniser's version of it, and its amounts in digits (when it says them in words)
-    or in words (when it has digits)."""
-    moves = ["opener", "tag", "asr"]
+    question, the recogniser's version of it, a form of address in front, and its amounts in digits
+    (when it says them in words) or in words (when it has digits)."""
+    moves = ["opener", "tag", "asr", "honorific"]
     if _SPOKEN_NUMBER.search(text.lower()):
         moves.append("digits")
     if re.search(r"\d", text):
@@ -528,7 +533,10 @@ def twin_moves(text):
 def twin(rng, text, lang, move):
     """The same line with one change of `twin_moves`. Training pulls the scores of a line and its
     twins together."""
-    if move == "opener":
+    if move == "honorific":
+        word = pick(rng, HONORIFICS, lang)
+        out = word[:1].upper() + word[1:] + rng.choice([", ", " "]) + text[:1].lower() + text[1:]
+    elif move == "opener":
         opener = pick(rng, T.OPENERS, lang)
         out = opener[:1].upper() + opener[1:] + rng.choice([", ", " ", ". "]) + text[:1].lower() + text[1:]
     elif move == "tag":
