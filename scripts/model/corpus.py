@@ -513,17 +513,30 @@ def seed_variants(rng, seed):
     return out
 
 
-def twin(rng, text, lang):
-    """The same line with one change that must not change a score: a polite opener, a tag question,
-    its amounts in digits or in words, or the recogniser's version of it. Training pulls the scores
-    of a line and its twin together."""
-    moves = ["opener", "tag", "asr"]
+# Forms of address put in front of a line by the "honorific" twin. The openers hold them too, but
+# among many others; this twin gives every line one, since "sir" is the cue scam scripts use most.
+HONORIFICS = {"en": ["sir", "madam"], "hi": ["sir", "sir ji", "madam", "madam ji", "ji"]}
+
+
+def twin_moves(text):
+    """The changes that may be made to a line without changing a score: a polite opener, a tag
+    question, the recogniser's version of it, a form of address in front, and its amounts in digits
+    (when it says them in words) or in words (when it has digits)."""
+    moves = ["opener", "tag", "asr", "honorific"]
     if _SPOKEN_NUMBER.search(text.lower()):
         moves.append("digits")
     if re.search(r"\d", text):
         moves.append("words")
-    move = rng.choice(moves)
-    if move == "opener":
+    return moves
+
+
+def twin(rng, text, lang, move):
+    """The same line with one change of `twin_moves`. Training pulls the scores of a line and its
+    twins together."""
+    if move == "honorific":
+        word = pick(rng, HONORIFICS, lang)
+        out = word[:1].upper() + word[1:] + rng.choice([", ", " "]) + text[:1].lower() + text[1:]
+    elif move == "opener":
         opener = pick(rng, T.OPENERS, lang)
         out = opener[:1].upper() + opener[1:] + rng.choice([", ", " ", ". "]) + text[:1].lower() + text[1:]
     elif move == "tag":
@@ -672,13 +685,18 @@ def build(seed, size, seeds_dir=SEEDS_DIR):
     order = list(range(len(rows)))
     rng.shuffle(order)
     rows = [rows[i] for i in order]
-    # Twins come from their own stream, so the corpus lines stay what they were without them.
+    # Twins come from their own stream, so the corpus lines stay what they were without them. A
+    # training line gets one twin per change that applies to it; training draws one at every step.
     twin_rng = random.Random(seed + 1)
     for r in rows:
         if r["split"] == "train":
-            text = twin(twin_rng, r["text"], r["lang"])
-            if key(text) not in held_out:
-                r["twin"] = text
+            twins = []
+            for move in twin_moves(r["text"]):
+                text = twin(twin_rng, r["text"], r["lang"], move)
+                if key(text) not in held_out and text != r["text"] and text not in twins:
+                    twins.append(text)
+            if twins:
+                r["twins"] = twins
     return rows
 
 

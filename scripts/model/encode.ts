@@ -18,7 +18,7 @@ const lines = readFileSync(corpusPath, 'utf8')
   .filter((line) => line !== '');
 let unknown = 0;
 let pieces = 0;
-const rows = lines.map((line) => JSON.parse(line) as { text: string; twin?: string });
+const rows = lines.map((line) => JSON.parse(line) as { text: string; twins?: string[] });
 const ids = rows.map(({ text }) => {
   const encoded = tokenizer.encode(text);
   for (const token of encoded.tokens) {
@@ -27,8 +27,8 @@ const ids = rows.map(({ text }) => {
   }
   return encoded.inputIds;
 });
-// A training line's twin (the same line with a change that must not move its scores), or null.
-const twins = rows.map(({ twin }) => (twin === undefined ? null : tokenizer.encode(twin).inputIds));
+// A training line's twins (the same line with a change that must not move its scores), or null.
+const twins = rows.map((row) => row.twins?.map((twin) => tokenizer.encode(twin).inputIds) ?? null);
 writeFileSync(outPath, JSON.stringify({ vocabSize: Math.max(...tokenizer.vocab.values()) + 1, ids, twins }));
 process.stdout.write(
   `encoded ${ids.length} lines, ${pieces} pieces, ${((unknown / pieces) * 100).toFixed(2)}% unknown -> ${outPath}\n`,

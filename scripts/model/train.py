@@ -9,10 +9,10 @@ training, or the gate's one logit) and saves its weights as OUT_DIR/TASK-MEMBER.
 stacks the members in one graph that averages their logits and writes OUT_DIR/model_float.onnx
 (tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate, output "logit"). Members differ
 only in their seed; averaging them steadies what one small model learns from a few thousand
-hand-written lines. Every training line comes with a twin (the same line
-with a polite opener, a tag question, its amounts in digits or words, or in recogniser style; made by
-corpus.py, encoded as "twins" in IDS.json), and a twin loss pulls the two lines' scores
-together, so cues that carry no meaning cannot move a score. Training runs on the corpus lines of
+hand-written lines. Every training line comes with twins, one per change that applies to it (a
+polite opener, a tag question, its amounts in digits or words, its recogniser style; made by
+corpus.py, encoded as "twins" in IDS.json). Each step draws one twin per line, and a twin loss
+pulls the two lines' scores together, so cues that carry no meaning cannot move a score. Training runs on the corpus lines of
 split "train" and stops on the dev lines (held-out hand-written seeds): after every epoch the dev
 macro-F1 (tactics) or dev ROC AUC (gate) is measured, the best epoch's weights are kept, and training
 ends after PATIENCE epochs without improvement.
@@ -54,11 +54,13 @@ LR = float(os.environ.get("VESK_LR", "1e-3"))
 # so it does not read as a detected tactic.
 SCAM_FLOOR = float(os.environ.get("VESK_SCAM_FLOOR", "0.2"))
 # Weight of the twin loss per task: the mean squared difference between the scores of a training
-# line and of its twin (the same line with a polite opener, a tag question, digits for words or in
-# recogniser style), which must score alike. The gate's one well-fed output takes a firm pull; a
-# heavier pull on the six sparse tactic outputs slowed their learning more than it steadied them.
+# line and of a twin drawn from its twins (the same line with a polite opener, a tag question,
+# digits for words or in recogniser style), which must score alike. The gate's one well-fed output
+# takes a firm pull. The six sparse tactic outputs take a lighter one: a heavier pull slowed their
+# learning more than it steadied them (20 learnt far too slowly; with a single twin per line, 10 was
+# no better than 5, while with every twin of a line drawn in turn it held more of the cue pairs).
 CONSISTENCY = {
-    "tactics": float(os.environ.get("VESK_TACTIC_CONSISTENCY", "5")),
+    "tactics": float(os.environ.get("VESK_TACTIC_CONSISTENCY", "10")),
     "gate": float(os.environ.get("VESK_GATE_CONSISTENCY", "30")),
 }
 # The app reads a tactic through fusion and its calibrated threshold (t maps to 0.5), which stretches
@@ -223,9 +225,10 @@ def train(rows, dev_rows, vocab_size, task, seed, label):
                 loss = loss_fn(logits[:, :6], soft[:, :6]) + AUX_SCAM * loss_fn(logits[:, 6:], soft[:, 6:])
             else:
                 loss = loss_fn(logits, soft)
-            paired = [i for i, (_, _, twin) in enumerate(batch) if twin is not None]
+            paired = [i for i, (_, _, twins) in enumerate(batch) if twins]
             if CONSISTENCY[task] > 0 and paired:
-                twin_ids, twin_mask, _ = collate([(batch[i][2], batch[i][1]) for i in paired], drop_rng=rng)
+                drawn = [(rng.choice(batch[i][2]), batch[i][1]) for i in paired]
+                twin_ids, twin_mask, _ = collate(drawn, drop_rng=rng)
                 twin_scores = twin_scale(torch.sigmoid(model(twin_ids, twin_mask)), task)
                 scores = twin_scale(torch.sigmoid(logits[paired]), task)
                 loss = loss + CONSISTENCY[task] * torch.mean((scores - twin_scores) ** 2)

@@ -11,7 +11,7 @@ import { rocAuc } from '../../scripts/model/metrics.ts';
 import { shippedModelPaths } from './inference.node.ts';
 import { WordPieceTokenizer } from './wordpiece.ts';
 
-type CorpusRow = { text: string; scam: number; split: string; labels: number[]; twin?: string };
+type CorpusRow = { text: string; scam: number; split: string; labels: number[]; twins?: string[] };
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 // The build runs Debian's interpreter; the generator needs nothing beyond the standard library.
@@ -163,22 +163,28 @@ describe('the training corpus', () => {
   });
 
   it('pairs training lines with twins that change only a cue that must not count, never dev lines', () => {
-    const twinned = train.filter((row) => row.twin !== undefined);
+    const twinned = train.filter((row) => (row.twins ?? []).length > 0);
     expect(twinned.length / train.length).toBeGreaterThan(0.99);
-    expect(rows.filter((row) => row.split === 'dev' && row.twin !== undefined)).toEqual([]);
-    // A line already in recogniser style may come back unchanged (no pull then, and no harm).
-    expect(twinned.filter((row) => row.twin === row.text).length / twinned.length).toBeLessThan(0.05);
-    // The twin keeps the line's words: most of its words are the line's own.
-    const kept = twinned.map((row) => {
+    expect(rows.filter((row) => row.split === 'dev' && row.twins !== undefined)).toEqual([]);
+    // One twin per change that applies: an opener, a tag and recogniser style at least, so nearly
+    // every line has two or more, and none is the line itself.
+    expect(twinned.filter((row) => (row.twins ?? []).length >= 2).length / twinned.length).toBeGreaterThan(
+      0.9,
+    );
+    expect(twinned.filter((row) => (row.twins ?? []).includes(row.text))).toEqual([]);
+    // A twin keeps the line's words: most of its words are the line's own.
+    const kept = twinned.flatMap((row) => {
       const own = new Set(words(row.text));
-      const theirs = words(row.twin ?? '');
-      return theirs.filter((w) => own.has(w)).length / Math.max(theirs.length, 1);
+      return (row.twins ?? []).map((twin) => {
+        const theirs = words(twin);
+        return theirs.filter((w) => own.has(w)).length / Math.max(theirs.length, 1);
+      });
     });
     expect(kept.filter((share) => share < 0.6).length / kept.length).toBeLessThan(0.02);
   });
 
   it('holds no line of the evaluation set, nor does its dev part', () => {
-    const corpus = new Set(rows.flatMap((row) => [key(row.text), ...(row.twin ? [key(row.twin)] : [])]));
+    const corpus = new Set(rows.flatMap((row) => [row.text, ...(row.twins ?? [])].map(key)));
     expect(
       loadEvalSet()
         .filter((line) => corpus.has(key(line.text)))

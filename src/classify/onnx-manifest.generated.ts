@@ -1,11 +1,11 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "61840e347741f7926454e92425fd4975f78881439fa39a9f58b802a58695e5f1",
+    "sha256": "adf6b1c6ed9e9ecc0c1da5b1a624a7b10acc854520d04740afbdfb9566e67b06",
     "sizeBytes": 3394182
   },
   "gate": {
-    "sha256": "bf5afc98f11f451ddfc39db638605f7d468b9d9e3bf3a3d24d2fc89219fa6c28",
+    "sha256": "679144249752a5395676cd375bc0fdc89f0498f25a512bf993f5eab205a0d25d",
     "sizeBytes": 1461652
   },
   "vocab": {
@@ -13,13 +13,13 @@ export const MODEL_MANIFEST = {
     "sizeBytes": 17898
   },
   "labelThresholds": {
-    "authority": 0.21,
-    "coercion": 0.57,
-    "urgency": 0.27,
-    "financialInstruction": 0.47,
-    "secrecy": 0.45,
-    "credentialRequest": 0.4
+    "authority": 0.2,
+    "coercion": 0.61,
+    "urgency": 0.24,
+    "financialInstruction": 0.44,
+    "secrecy": 0.44,
+    "credentialRequest": 0.39
   },
   "fusionWeight": 0.9,
-  "gateThreshold": 0.38
+  "gateThreshold": 0.43
 } as const;
