@@ -10,12 +10,12 @@ stacks the members in one graph that averages their logits and writes OUT_DIR/mo
 (tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate, output "logit"). Members differ
 only in their seed; averaging them steadies what one small model learns from a few thousand
 hand-written lines. Every training line comes with twins, one per change that applies to it (a
-polite opener, a tag question, its amounts in digits or words, its recogniser style; made by
-corpus.py, encoded as "twins" in IDS.json). Each step draws one twin per line, and a twin loss
-pulls the two lines' scores together, so cues that carry no meaning cannot move a score. Training runs on the corpus lines of
-split "train" and stops on the dev lines (held-out hand-written seeds): after every epoch the dev
-macro-F1 (tactics) or dev ROC AUC (gate) is measured, the best epoch's weights are kept, and training
-ends after PATIENCE epochs without improvement.
+polite opener, a form of address, a tag question, its amounts in digits or words, its recogniser
+style; made by corpus.py, encoded as "twins" in IDS.json). Each step draws one twin per line, and a
+twin loss pulls the two lines' scores together, so cues that carry no meaning cannot move a score.
+Training runs on the corpus lines of split "train" and stops on the dev lines (held-out hand-written
+seeds): after every epoch the dev macro-F1 (tactics) or dev ROC AUC (gate) is measured, the best
+epoch's weights are kept, and training ends after PATIENCE epochs without improvement.
 Every member trains in its own single-threaded process, so its float sums, and therefore the
 exported bytes, are the same on every run however many run side by side.
 """

@@ -201,16 +201,14 @@ describe('the shipped ensemble', () => {
     for (const tactic of TACTICS) expect(split.scores[tactic], tactic).toBeLessThan(0.5);
   });
 
-  // The same loss at the end of a shorter Hinglish threat: "OTP bataiye abhi" alone scores the
-  // code request above 0.5, after an officer and a frozen account it falls just short (known gap).
-  it('reads the officer and the threat of a Hinglish call, and still misses its code request', async () => {
+  // A code request after an officer and a frozen account: the pooled encoder must not lose it
+  // behind the tactics that come first, as secrecy is lost at the end of the long line above.
+  it('reads the officer, the threat and the code request of a Hinglish call', async () => {
     const call = await classifier.classify(
       'Main CBI se bol raha hoon, aapka account freeze ho jayega, OTP bataiye abhi.',
     );
-    const alone = await classifier.classify('OTP bataiye abhi.');
     expect(call.scores.authority).toBeGreaterThan(0.5);
     expect(call.scores.coercion).toBeGreaterThan(0.5);
-    expect(alone.scores.credentialRequest).toBeGreaterThan(0.5);
-    expect(call.scores.credentialRequest).toBeLessThanOrEqual(0.5);
+    expect(call.scores.credentialRequest).toBeGreaterThan(0.5);
   });
 });

@@ -56,8 +56,6 @@ const PAIRS: [string, string, string][] = [
 
 /** Pairs on which the shipped models still move by 0.1 or more: known gaps, run as expected failures. */
 const KNOWN_GAPS: ReadonlySet<string> = new Set([
-  '"sir" in front: "Your card will be blocked today if you do not tell me the code that came on your phone."',
-  '"sir" in front: "Main thane se bol raha hoon, aapke naam pe case darj hua hai, phone mat kaatiye."',
   'digits for words: "Send fifteen thousand rupees to this account for the rent."',
 ]);
 
