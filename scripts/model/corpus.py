@@ -514,7 +514,7 @@ def seed_variants(rng, seed):
 
 
 # Forms of address put in front of a line by the "honorific" twin. The openers hold them too, but
-# among many others; this twin gives every line one, since "sir" is the cue scam scripts use most.
+# among many others; this twin gives every line one, since "sir" was the strongest shortcut cue.
 HONORIFICS = {"en": ["sir", "madam"], "hi": ["sir", "sir ji", "madam", "madam ji", "ji"]}
 
 
