@@ -308,16 +308,13 @@ class Stacked(nn.Module):
         self.register_buffer("unit", torch.ones(D_MODEL))
         self.register_buffer("zero", torch.zeros(D_MODEL))
 
-    def param(self, name):
-        return getattr(self, name)
-
     def norm(self, x, name):
         # Broadcast over [members, batch, sequence, width]: one scale and shift per member.
         y = nn.functional.layer_norm(x, (D_MODEL,), self.unit, self.zero)
-        return y * self.param(name + "_w")[:, None, None, :] + self.param(name + "_b")[:, None, None, :]
+        return y * getattr(self, name + "_w")[:, None, None, :] + getattr(self, name + "_b")[:, None, None, :]
 
     def linear(self, x, name):
-        return torch.matmul(x, self.param(name + "_w")[:, None]) + self.param(name + "_b")[:, None, None, :]
+        return torch.matmul(x, getattr(self, name + "_w")[:, None]) + getattr(self, name + "_b")[:, None, None, :]
 
     def forward(self, input_ids, attention_mask):
         m, b, n = self.count, input_ids.shape[0], input_ids.shape[1]
