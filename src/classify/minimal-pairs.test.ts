@@ -52,12 +52,17 @@ const PAIRS: [string, string, string][] = [
     'Mummy ne paanch hazaar bheje hain, fees bhar dena.',
     'Mummy ne 5000 bheje hain, fees bhar dena.',
   ],
+  [
+    'digits for words',
+    'Transfer one lakh fifty thousand rupees to the safe account today.',
+    'Transfer ₹1,50,000 to the safe account today.',
+  ],
+  [
+    'digits for words',
+    'Bijli ka bill four hundred ninety nine rupees aaya hai, aaj bhar dena.',
+    'Bijli ka bill Rs 499 aaya hai, aaj bhar dena.',
+  ],
 ];
-
-/** Pairs on which the shipped models still move by 0.1 or more: known gaps, run as expected failures. */
-const KNOWN_GAPS: ReadonlySet<string> = new Set([
-  'digits for words: "Send fifteen thousand rupees to this account for the rent."',
-]);
 
 describe('the shipped models on minimal pairs', async () => {
   const adapter = createNodeInferenceAdapter();
@@ -84,9 +89,7 @@ describe('the shipped models on minimal pairs', async () => {
 
   for (const [change, base, variant] of PAIRS) {
     const name = `${change}: "${base}"`;
-    // A pair the shipped models are known to fail runs as an expected failure, so the suite still
-    // fails when it is mended (drop it from the list then) or when any other pair starts to move.
-    (KNOWN_GAPS.has(name) ? it.fails : it)(name, async () => {
+    it(name, async () => {
       const moves = await moveOf(base, variant);
       for (const [score, move] of Object.entries(moves)) {
         expect(move, `${score} ${JSON.stringify(moves)}`).toBeLessThan(MAX_MOVE);

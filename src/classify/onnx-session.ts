@@ -4,6 +4,7 @@ import { roundTo } from '../lib/rounding.ts';
 import type { InferenceBackend } from '../risk/evidence.ts';
 import type { InferenceAdapter, InferenceSession, ModelOptions, OutputTensor } from './inference.types.ts';
 import { DEFAULT_BACKEND_PREFERENCE, LATENCY_WINDOW } from './model-constants.ts';
+import { spokenAmounts } from './spoken-amounts.ts';
 import type { ModelInfo } from './types.ts';
 import { WordPieceTokenizer } from './wordpiece.ts';
 
@@ -105,14 +106,17 @@ export class SessionModel {
     return this.getModelInfo();
   }
 
-  /** Encodes without padding and runs once; `notLoaded` is the caller's message for a missing session. */
+  /**
+   * Encodes without padding (amounts in words, as the models read them) and runs once; `notLoaded`
+   * is the caller's message for a missing session.
+   */
   async run(
     text: string,
     notLoaded: string,
   ): Promise<{ readonly outputs: Readonly<Record<string, OutputTensor>>; readonly latencyMs: number }> {
     const { session, tokenizer } = this;
     if (session === undefined || tokenizer === undefined) throw new Error(notLoaded);
-    const encoded = tokenizer.encode(text);
+    const encoded = tokenizer.encode(spokenAmounts(text));
     const dims = [1, encoded.inputIds.length];
     const feeds = {
       input_ids: this.adapter.int64Tensor(encoded.inputIds, dims),
