@@ -229,7 +229,7 @@ describe('the shipped manipulation model in onnxruntime-node', () => {
 });
 
 describe('a text longer than the shipped models take', () => {
-  // The models know 64 positions; a longer input fails inside the runtime rather than scoring.
+  // The models know 64 positions, so a longer text is read in windows of at most 64 ids.
   const long = Array.from({ length: 80 }, () => 'your account will be blocked today').join(' ');
   const recording = (): InferenceAdapter & { dims: (readonly number[])[] } => {
     const node = createNodeInferenceAdapter();
@@ -260,12 +260,45 @@ describe('a text longer than the shipped models take', () => {
         await gate.dispose();
       },
     ],
-  ])('the %s runs it cut to its window', async (_label, run) => {
+  ])('the %s reads it window by window', async (_label, run) => {
     const adapter = recording();
     await run(adapter);
-    expect(adapter.dims).toEqual([
-      [1, MODEL_MAX_LENGTH],
-      [1, MODEL_MAX_LENGTH],
-    ]);
+    // Two tensors (ids and mask) a window; 480 words make well over ten windows.
+    expect(adapter.dims.length).toBeGreaterThan(20);
+    for (const d of adapter.dims) {
+      expect(d[0]).toBe(1);
+      expect(d[1]).toBeLessThanOrEqual(MODEL_MAX_LENGTH);
+    }
+  });
+
+  it('scores what is said after the first window', async () => {
+    // A call that starts with small talk and turns to the code and the threat only at its end.
+    const chat =
+      'haan ji namaste, main theek hoon, aap batao ghar pe sab kaise hain, bachche school gaye, ' +
+      'aaj mausam bahut achha hai, kal hum mandir gaye the aur wahan se sabzi bhi le aaye, ' +
+      'mummy ki tabiyat ab pehle se behtar hai, doctor ne kaha hai ki aaram karna hai.';
+    const ask =
+      'Sir, the code that came on your phone, tell it to me now, otherwise your account will be blocked. ' +
+      'Read the six digits slowly, one by one, I am waiting on the line for it.';
+    const model = new OnnxClassifier({
+      adapter: createNodeInferenceAdapter(),
+      modelPath: SHIPPED.model,
+      vocabPath: SHIPPED.vocab,
+    });
+    await model.loadModel();
+    const gate = new FraudGateClassifier({
+      adapter: createNodeInferenceAdapter(),
+      modelPath: SHIPPED.gate,
+      vocabPath: SHIPPED.vocab,
+    });
+    await gate.loadModel();
+    const calm = await model.classify(chat);
+    const call = await model.classify(`${chat} ${ask}`);
+    expect(calm.scores.credentialRequest).toBeLessThan(0.5);
+    expect(call.scores.credentialRequest).toBeGreaterThan(0.5);
+    expect((await gate.score(chat)).flagged).toBe(false);
+    expect((await gate.score(`${chat} ${ask}`)).flagged).toBe(true);
+    await model.dispose();
+    await gate.dispose();
   });
 });

@@ -1,5 +1,5 @@
-// The neural manipulation classifier: one inference of the int8 model, six sigmoid outputs in
-// tactic order, each calibrated so its decision threshold lands at 0.5.
+// The neural manipulation classifier: one inference of the int8 model per window of the text, six
+// sigmoid outputs in tactic order, each calibrated so its decision threshold lands at 0.5.
 import { now } from '../lib/clock.ts';
 import { TACTICS, type ConversationEvidence, type Tactic, type TacticScores } from '../risk/evidence.ts';
 import { calibrateScores } from './onnx-calibration.ts';
@@ -50,17 +50,25 @@ export class OnnxClassifier implements ManipulationClassifier {
     return this.model.getModelInfo();
   }
 
-  /** The six uncalibrated probabilities, in tactic order, and the time the inference took. */
+  /**
+   * The six uncalibrated probabilities, in tactic order, and the time the inference took. A text
+   * longer than one window scores each tactic by its strongest window: a tactic applied anywhere in
+   * the conversation counts.
+   */
   async rawProbabilities(text: string): Promise<RawProbabilities> {
     const { outputs, latencyMs } = await this.model.run(checkText(text), NOT_LOADED);
-    const values = pickOutput(outputs, OUTPUT_NAME)?.data ?? [];
-    if (values.length < TACTICS.length) {
-      throw new Error(`model returned ${values.length} outputs, expected ${TACTICS.length}`);
-    }
     const probabilities = {} as Record<Tactic, number>;
-    TACTICS.forEach((tactic, i) => {
-      probabilities[tactic] = sigmoid(values[i] ?? Number.NaN);
-    });
+    for (const output of outputs) {
+      const values = pickOutput(output, OUTPUT_NAME)?.data ?? [];
+      if (values.length < TACTICS.length) {
+        throw new Error(`model returned ${values.length} outputs, expected ${TACTICS.length}`);
+      }
+      TACTICS.forEach((tactic, i) => {
+        const p = sigmoid(values[i] ?? Number.NaN);
+        const best = probabilities[tactic];
+        probabilities[tactic] = best === undefined || p > best || Number.isNaN(p) ? p : best;
+      });
+    }
     return { probabilities, latencyMs };
   }
 

@@ -107,25 +107,34 @@ export class SessionModel {
   }
 
   /**
-   * Encodes without padding (amounts in words, as the models read them) and runs once; `notLoaded`
-   * is the caller's message for a missing session.
+   * Encodes without padding (amounts in words, as the models read them) and runs once per window:
+   * one window for a text that fits, more for a longer one (`encodeWindows`), so speech late in a
+   * long transcript is read too. `notLoaded` is the caller's message for a missing session; the
+   * latency is that of all the runs.
    */
   async run(
     text: string,
     notLoaded: string,
-  ): Promise<{ readonly outputs: Readonly<Record<string, OutputTensor>>; readonly latencyMs: number }> {
+  ): Promise<{
+    readonly outputs: readonly Readonly<Record<string, OutputTensor>>[];
+    readonly latencyMs: number;
+  }> {
     const { session, tokenizer } = this;
     if (session === undefined || tokenizer === undefined) throw new Error(notLoaded);
-    const encoded = tokenizer.encode(spokenAmounts(text));
-    const dims = [1, encoded.inputIds.length];
-    const feeds = {
-      input_ids: this.adapter.int64Tensor(encoded.inputIds, dims),
-      attention_mask: this.adapter.int64Tensor(encoded.attentionMask, dims),
-    };
-    const started = performance.now();
-    const outputs = await session.run(feeds);
-    const latencyMs = performance.now() - started;
-    this.latencies.add(latencyMs);
+    const outputs: Readonly<Record<string, OutputTensor>>[] = [];
+    let latencyMs = 0;
+    for (const encoded of tokenizer.encodeWindows(spokenAmounts(text))) {
+      const dims = [1, encoded.inputIds.length];
+      const feeds = {
+        input_ids: this.adapter.int64Tensor(encoded.inputIds, dims),
+        attention_mask: this.adapter.int64Tensor(encoded.attentionMask, dims),
+      };
+      const started = performance.now();
+      outputs.push(await session.run(feeds));
+      const ms = performance.now() - started;
+      this.latencies.add(ms);
+      latencyMs += ms;
+    }
     return { outputs, latencyMs };
   }
 

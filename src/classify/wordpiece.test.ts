@@ -123,6 +123,49 @@ describe('WordPieceTokenizer.wordpiece', () => {
   });
 });
 
+describe('WordPieceTokenizer.encodeWindows', () => {
+  // Six ids a window: [CLS], four pieces, [SEP].
+  const tok = small(['un', '##aff', '##able', 'a', 'b', 'c', 'd', 'e', 'f', 'g', '##a'], { maxLength: 6 });
+  const pieces = (w: { tokens: readonly string[] }): string[] => w.tokens.slice(1, -1);
+
+  it('is the one encoding of a text that fits', () => {
+    expect(tok.encodeWindows('a b c d')).toEqual([tok.encode('a b c d')]);
+    expect(tok.encodeWindows('')).toEqual([tok.encode('')]);
+  });
+
+  it.each([
+    [
+      'one-piece words',
+      'a b c d e f g',
+      [
+        ['a', 'b', 'c', 'd'],
+        ['c', 'd', 'e', 'f'],
+        ['e', 'f', 'g'],
+      ],
+    ],
+    [
+      'a word is never split between windows',
+      'a unaffable b c',
+      [
+        ['a', 'un', '##aff', '##able'],
+        ['un', '##aff', '##able', 'b'],
+        ['b', 'c'],
+      ],
+    ],
+    ['a word longer than a window is cut', 'aaaaaa b', [['a', '##a', '##a', '##a'], ['b']]],
+  ])('reads a longer text to its end: %s', (_label, text, expected) => {
+    const windows = tok.encodeWindows(text);
+    expect(windows.map(pieces)).toEqual(expected);
+    for (const w of windows) {
+      expect(w.tokens[0]).toBe('[CLS]');
+      expect(w.tokens.at(-1)).toBe('[SEP]');
+      expect(w.inputIds).toHaveLength(w.tokens.length);
+      expect(w.attentionMask).toEqual(w.inputIds.map(() => 1));
+      expect(w.truncated).toBe(false);
+    }
+  });
+});
+
 describe('WordPieceTokenizer vocabulary loading', () => {
   it('loads CRLF files with the same ids as LF files', () => {
     const lines = [...SPECIALS, 'hello', '##s'];

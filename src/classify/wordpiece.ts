@@ -238,6 +238,54 @@ export class WordPieceTokenizer {
     return { inputIds, attentionMask, tokens, truncated };
   }
 
+  /**
+   * The text as windows of at most `maxLength` ids each, so that a text longer than one window is
+   * read to its end rather than cut after its first pieces. A text that fits is the one window
+   * `encode` gives. Otherwise each window holds whole words (a word longer than a window is cut),
+   * the next one starts about half a window later, and the last one ends with the text.
+   */
+  encodeWindows(text: string): EncodedText[] {
+    const keep = Math.max(1, this.config.maxLength - 2);
+    const words: { readonly tokens: string[]; readonly ids: number[] }[] = [];
+    let total = 0;
+    for (const word of this.basicTokenize(text)) {
+      const tokens: string[] = [];
+      const ids: number[] = [];
+      this.wordpieceInto(word, tokens, ids);
+      words.push({ tokens, ids });
+      total += tokens.length;
+    }
+    if (total <= keep) return [this.encode(text)];
+
+    const windows: EncodedText[] = [];
+    let start = 0;
+    for (;;) {
+      const tokens: string[] = [this.config.clsToken];
+      const inputIds: number[] = [this.clsId];
+      // Piece offsets (within this window) at which each of its words begins.
+      const begins: number[] = [];
+      let end = start;
+      while (end < words.length) {
+        const word = words[end] as { tokens: string[]; ids: number[] };
+        const room = keep - (tokens.length - 1);
+        if (word.tokens.length > room && end > start) break;
+        begins.push(tokens.length - 1);
+        tokens.push(...word.tokens.slice(0, room));
+        inputIds.push(...word.ids.slice(0, room));
+        end += 1;
+        if (word.tokens.length >= room) break;
+      }
+      tokens.push(this.config.sepToken);
+      inputIds.push(this.sepId);
+      windows.push({ inputIds, attentionMask: inputIds.map(() => 1), tokens, truncated: false });
+      if (end >= words.length) return windows;
+      // The next window starts at the first word at least half this window in, or the next word.
+      const half = (tokens.length - 2) / 2;
+      const step = begins.findIndex((at) => at >= half);
+      start += step > 0 ? step : Math.max(1, begins.length - 1);
+    }
+  }
+
   /** Greedy longest match; appends the pieces (and their ids when `ids` is given). */
   private wordpieceInto(token: string, pieces: string[], ids: number[] | undefined): void {
     const n = token.length;
