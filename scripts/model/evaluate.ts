@@ -98,8 +98,25 @@ function verdicts(conversation: ConversationEvidence): { calm: RiskLevel; strang
   return { calm: level('calm'), stranger: level('stranger') };
 }
 
-export async function scoreEvalSet(split: 'test' | 'calibration' = 'test'): Promise<ScoredItem[]> {
-  const lines = loadEvalSet().filter((line) => line.split === split);
+/**
+ * The lines with everyday talk said before each: the text of another everyday item of the same
+ * lines, taken in turn. The app scores what was heard over a while, so a line is seldom alone.
+ */
+export function withTalkBefore(lines: readonly EvalLine[]): EvalLine[] {
+  const talk = lines.filter((line) => !line.scam && line.kind === 'everyday');
+  return lines.map((line, i) => {
+    const others = talk.filter((t) => t.id !== line.id);
+    const said = others[i % Math.max(others.length, 1)];
+    return said === undefined ? line : { ...line, text: `${said.text} ${line.text}` };
+  });
+}
+
+export async function scoreEvalSet(
+  split: 'test' | 'calibration' = 'test',
+  talkBefore = false,
+): Promise<ScoredItem[]> {
+  const alone = loadEvalSet().filter((line) => line.split === split);
+  const lines = talkBefore ? withTalkBefore(alone) : alone;
   const options = {
     adapter: createNodeInferenceAdapter(),
     modelPath: `${ASSETS}${MODEL_FILE}`,
@@ -231,6 +248,12 @@ export type EvalReport = {
     legitFlagged: Readonly<Record<Scorer, Interval>>;
   }[];
   readonly byKind: readonly { kind: string; items: number; flagged: Readonly<Record<Scorer, Interval>> }[];
+  /** The same items with everyday talk before each (`withTalkBefore`), when it was scored. */
+  readonly afterTalk?: {
+    readonly macroF1: Interval;
+    readonly auc: Readonly<Record<Scorer, Interval>>;
+    readonly legitFlagged: Readonly<Record<Scorer, Interval>>;
+  };
   readonly verdicts: Readonly<
     Record<
       Scorer,
@@ -246,7 +269,7 @@ export type EvalReport = {
 
 const LINEAR = ['lexicon', 'ensemble'] as const;
 
-export function buildReport(items: readonly ScoredItem[]): EvalReport {
+export function buildReport(items: readonly ScoredItem[], afterTalk?: readonly ScoredItem[]): EvalReport {
   const per = <K extends string>(keys: readonly K[], f: (k: K) => Interval): Record<K, Interval> =>
     Object.fromEntries(keys.map((k) => [k, f(k)])) as Record<K, Interval>;
   const tactics = Object.fromEntries(
@@ -307,11 +330,20 @@ export function buildReport(items: readonly ScoredItem[]): EvalReport {
     byLang: langs,
     byKind,
     verdicts,
+    ...(afterTalk === undefined
+      ? {}
+      : {
+          afterTalk: {
+            macroF1: bootstrap(afterTalk, (s) => macroF1(s, 'ensemble')),
+            auc: per(SCORERS, (scorer) => bootstrap(afterTalk, (s) => auc(s, scorer))),
+            legitFlagged: per(SCORERS, (scorer) => bootstrap(afterTalk, (s) => legitFlagged(s, scorer))),
+          },
+        }),
   };
 }
 
 export async function evaluate(): Promise<EvalReport> {
-  return buildReport(await scoreEvalSet('test'));
+  return buildReport(await scoreEvalSet('test'), await scoreEvalSet('test', true));
 }
 
 const f = (x: number): string => (Number.isFinite(x) ? x.toFixed(3) : '—');
@@ -383,6 +415,21 @@ export function renderReport(report: EvalReport): string {
     '| --- | --- | --- | --- | --- |',
     ...kindRows,
     '',
+    ...(report.afterTalk === undefined
+      ? []
+      : [
+          '## After small talk',
+          '',
+          'The same items, each said after one of the everyday items of the test part, as the',
+          'app hears a line after whatever came before it on the call. The thresholds are the same.',
+          '',
+          '| Scorer | Macro-F1 (six tactics) | AUC scam vs legitimate | Legitimate items flagged |',
+          '| --- | --- | --- | --- |',
+          `| lexicon | — | ${ci(report.afterTalk.auc.lexicon)} | ${pct(report.afterTalk.legitFlagged.lexicon)} |`,
+          `| ensemble | ${ci(report.afterTalk.macroF1)} | ${ci(report.afterTalk.auc.ensemble)} | ${pct(report.afterTalk.legitFlagged.ensemble)} |`,
+          `| fraud gate | — | ${ci(report.afterTalk.auc.gate)} | ${pct(report.afterTalk.legitFlagged.gate)} |`,
+          '',
+        ]),
     '## Verdicts of the risk engine',
     '',
     'Each item is fed as the conversation evidence to `evaluateRisk` in two contexts. Calm: a saved',
@@ -455,6 +502,9 @@ if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.
             `  ${row.lang}: macro-F1 ${ci(row.macroF1.ensemble)} AUC ${ci(row.auc.ensemble)} flagged ${pct(row.legitFlagged.ensemble)}`,
         )
         .join('\n') +
+      (report.afterTalk === undefined
+        ? ''
+        : `\n  after small talk: macro-F1 ${ci(report.afterTalk.macroF1)} AUC ${ci(report.afterTalk.auc.ensemble)} gate AUC ${ci(report.afterTalk.auc.gate)} flagged ${pct(report.afterTalk.legitFlagged.ensemble)} gate ${pct(report.afterTalk.legitFlagged.gate)}`) +
       `\n-> ${REPORT}\n`,
   );
 }
