@@ -477,6 +477,11 @@ def written_digits(rng, text):
     """English spoken amounts as digits ("fifteen thousand" -> "15,000"), as a typed line has them."""
     def write(m):
         words = [w for w in re.split(r"[ -]+", m.group(0).strip().lower()) if w]
+        # A scale with no count of its own ("saadhe teen lakh", "one and a half lakh") or a number
+        # with a decimal part ("one point five lakh") is only part of an amount: left as words.
+        before, after = m.string[: m.start()].lower(), m.string[m.end():].lower()
+        if words[0] in _SCALES or before.endswith(("point ", "half ")) or after.startswith("point"):
+            return m.group(0)
         total, current = 0, 0
         for word in words:
             if word in _SCALES:
@@ -518,11 +523,26 @@ def seed_variants(rng, seed):
 HONORIFICS = {"en": ["sir", "madam"], "hi": ["sir", "sir ji", "madam", "madam ji", "ji"]}
 
 
+# Everyday talk put around a line by the "talk" twin: the app scores what was said over a while,
+# so a line must score the same after a few words about something else.
+TALK_MAX_WORDS = 45
+
+
+def talk_pool(rows):
+    """Short everyday training lines, by language ("en" or "hi" for Hinglish and Hindi)."""
+    pool = {"en": [], "hi": []}
+    for r in rows:
+        if r["split"] == "train" and r["scam"] == 0 and r["kind"] == "everyday" and len(r["text"].split()) <= 14:
+            pool["en" if r["lang"] == "en" else "hi"].append(r["text"])
+    return pool
+
+
 def twin_moves(text):
     """The changes that may be made to a line without changing a score: a polite opener, a tag
-    question, the recogniser's version of it, a form of address in front, and its amounts in digits
-    (when it says them in words) or in words (when it has digits)."""
-    moves = ["opener", "tag", "asr", "honorific"]
+    question, the recogniser's version of it, a form of address in front, everyday talk before or
+    after it, and its amounts in digits (when it says them in words) or in words (when it has
+    digits)."""
+    moves = ["opener", "tag", "asr", "honorific", "talk"]
     if _SPOKEN_NUMBER.search(text.lower()):
         moves.append("digits")
     if re.search(r"\d", text):
@@ -530,10 +550,19 @@ def twin_moves(text):
     return moves
 
 
-def twin(rng, text, lang, move):
+def twin(rng, text, lang, move, talk=None):
     """The same line with one change of `twin_moves`. Training pulls the scores of a line and its
-    twins together."""
-    if move == "honorific":
+    twins together. `talk` is the pool of `talk_pool` for the "talk" change."""
+    if move == "talk":
+        n = len(text.split())
+        # No longer than the line itself, and short enough that the whole line still fits the window.
+        fits = [t for t in (talk or {}).get("en" if lang == "en" else "hi", [])
+                if len(t.split()) <= max(n, 4) and len(t.split()) + n <= TALK_MAX_WORDS]
+        if not fits:
+            return asr(rng, text)
+        said = rng.choice(fits)
+        out = said + " " + text if rng.random() < 0.7 else text + " " + said
+    elif move == "honorific":
         word = pick(rng, HONORIFICS, lang)
         out = word[:1].upper() + word[1:] + rng.choice([", ", " "]) + text[:1].lower() + text[1:]
     elif move == "opener":
@@ -688,11 +717,12 @@ def build(seed, size, seeds_dir=SEEDS_DIR):
     # Twins come from their own stream, so the corpus lines stay what they were without them. A
     # training line gets one twin per change that applies to it; training draws one at every step.
     twin_rng = random.Random(seed + 1)
+    talk = talk_pool(rows)
     for r in rows:
         if r["split"] == "train":
             twins = []
             for move in twin_moves(r["text"]):
-                text = twin(twin_rng, r["text"], r["lang"], move)
+                text = twin(twin_rng, r["text"], r["lang"], move, talk)
                 if key(text) not in held_out and text != r["text"] and text not in twins:
                     twins.append(text)
             if twins:

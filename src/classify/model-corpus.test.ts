@@ -172,10 +172,12 @@ describe('the training corpus', () => {
       0.9,
     );
     expect(twinned.filter((row) => (row.twins ?? []).includes(row.text))).toEqual([]);
-    // A twin keeps the line's words: most of its words are the line's own.
+    // A twin keeps the line's words: most of its words are the line's own, or it says the whole line
+    // with everyday talk before or after it.
     const kept = twinned.flatMap((row) => {
       const own = new Set(words(row.text));
       return (row.twins ?? []).map((twin) => {
+        if (twin.includes(row.text)) return 1;
         const theirs = words(twin);
         return theirs.filter((w) => own.has(w)).length / Math.max(theirs.length, 1);
       });

@@ -1,25 +1,25 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "adf6b1c6ed9e9ecc0c1da5b1a624a7b10acc854520d04740afbdfb9566e67b06",
+    "sha256": "ac10761a578cce2a276513cc45a4f49c29ebdf056436a0bffe64f36e056117d4",
     "sizeBytes": 3394182
   },
   "gate": {
-    "sha256": "679144249752a5395676cd375bc0fdc89f0498f25a512bf993f5eab205a0d25d",
+    "sha256": "14f21ef2c836563811bba7bf4fb9178739470b7213d6b9d971e1413af862b53b",
     "sizeBytes": 1461652
   },
   "vocab": {
-    "sha256": "d4bbb3045bedef087ae8bcfb841ed8d167a784c0be76793decc1dd774a1e9a7d",
-    "sizeBytes": 17898
+    "sha256": "84b7e20b0f1a9241a0e766d850a59d2cb2e968c869e39eb91296ca72cc12b461",
+    "sizeBytes": 17934
   },
   "labelThresholds": {
-    "authority": 0.2,
-    "coercion": 0.61,
-    "urgency": 0.24,
-    "financialInstruction": 0.44,
-    "secrecy": 0.44,
-    "credentialRequest": 0.39
+    "authority": 0.16,
+    "coercion": 0.45,
+    "urgency": 0.32,
+    "financialInstruction": 0.23,
+    "secrecy": 0.32,
+    "credentialRequest": 0.37
   },
   "fusionWeight": 0.9,
-  "gateThreshold": 0.43
+  "gateThreshold": 0.45
 } as const;
