@@ -10,9 +10,10 @@ stacks the members in one graph that averages their logits and writes OUT_DIR/mo
 (tactics, output "logits") or OUT_DIR/fraud_gate_float.onnx (gate, output "logit"). Members differ
 only in their seed; averaging them steadies what one small model learns from a few thousand
 hand-written lines. Every training line comes with twins, one per change that applies to it (a
-polite opener, a form of address, a tag question, its amounts in digits or words, its recogniser
-style; made by corpus.py, encoded as "twins" in IDS.json). Each step draws one twin per line, and a
-twin loss pulls the two lines' scores together, so cues that carry no meaning cannot move a score.
+polite opener, a form of address, a tag question, everyday talk around it, its amounts in digits or
+words, its recogniser style; made by corpus.py, encoded as "twins" in IDS.json). Each step draws one
+twin per line, and a twin loss pulls the two lines' scores together, so cues that carry no meaning
+cannot move a score.
 Training runs on the corpus lines of split "train" and stops on the dev lines (held-out hand-written
 seeds): after every epoch the dev macro-F1 (tactics) or dev ROC AUC (gate) is measured, the best
 epoch's weights are kept, and training ends after PATIENCE epochs without improvement.
@@ -56,12 +57,11 @@ SCAM_FLOOR = float(os.environ.get("VESK_SCAM_FLOOR", "0.2"))
 # Weight of the twin loss per task: the mean squared difference between the scores of a training
 # line and of a twin drawn from its twins (the same line with a polite opener, a form of address, a
 # tag question, everyday talk around it, digits for words or in recogniser style), which must score
-# alike. The gate's one
-# well-fed output takes a firm pull. The six sparse tactic outputs take a lighter one: a heavier
-# pull slowed their learning more than it steadied them (20 learnt far too slowly; with a single
-# twin per line, 10 was no better than 5, while with every twin of a line drawn in turn it held
-# more of the cue pairs; with everyday talk as one more twin, each twin is drawn less often, and
-# 10 let a form of address move urgency again, so 15).
+# alike. The gate's one well-fed output takes a firm pull. The six sparse tactic outputs take a
+# lighter one: a heavier pull slowed their learning more than it steadied them (20 learnt far too
+# slowly; with a single twin per line, 10 was no better than 5, while with every twin of a line
+# drawn in turn it held more of the cue pairs; with everyday talk as one more twin, each twin is
+# drawn less often, and 10 let a form of address move urgency again, so 15).
 CONSISTENCY = {
     "tactics": float(os.environ.get("VESK_TACTIC_CONSISTENCY", "15")),
     "gate": float(os.environ.get("VESK_GATE_CONSISTENCY", "30")),

@@ -56,13 +56,12 @@ export class FraudGateClassifier {
   async score(text?: string): Promise<GateScore> {
     const { outputs, latencyMs } = await this.model.run(checkText(text), NOT_LOADED);
     // A text longer than one window is as suspect as its most suspect window.
-    let probability = -1;
+    let probability = -Infinity;
     for (const output of outputs) {
       const values = pickOutput(output, OUTPUT_NAME)?.data ?? [];
       const first = values[0];
       if (first === undefined) throw new Error(`fraud gate returned ${values.length} outputs, expected 1`);
-      const p = sigmoid(first);
-      probability = p > probability || Number.isNaN(p) ? p : probability;
+      probability = Math.max(probability, sigmoid(first));
     }
     return { probability, flagged: isFlagged(probability), latencyMs, modelVersion: GATE_MODEL_VERSION };
   }

@@ -64,9 +64,10 @@ export class OnnxClassifier implements ManipulationClassifier {
         throw new Error(`model returned ${values.length} outputs, expected ${TACTICS.length}`);
       }
       TACTICS.forEach((tactic, i) => {
-        const p = sigmoid(values[i] ?? Number.NaN);
-        const best = probabilities[tactic];
-        probabilities[tactic] = best === undefined || p > best || Number.isNaN(p) ? p : best;
+        probabilities[tactic] = Math.max(
+          probabilities[tactic] ?? -Infinity,
+          sigmoid(values[i] ?? Number.NaN),
+        );
       });
     }
     return { probabilities, latencyMs };

@@ -240,23 +240,19 @@ export class WordPieceTokenizer {
 
   /**
    * The text as windows of at most `maxLength` ids each, so that a text longer than one window is
-   * read to its end rather than cut after its first pieces. A text that fits is the one window
-   * `encode` gives. Otherwise each window holds whole words (a word longer than a window is cut),
-   * the next one starts about half a window later, and the last one ends with the text.
+   * read to its end rather than cut after its first pieces. A text that fits is one window, the
+   * encoding `encode` gives. Otherwise each window holds whole words (a word longer than a window is
+   * cut), the next one starts about half a window later, and the last one ends with the text.
    */
   encodeWindows(text: string): EncodedText[] {
     const keep = Math.max(1, this.config.maxLength - 2);
     const words: { readonly tokens: string[]; readonly ids: number[] }[] = [];
-    let total = 0;
     for (const word of this.basicTokenize(text)) {
       const tokens: string[] = [];
       const ids: number[] = [];
       this.wordpieceInto(word, tokens, ids);
       words.push({ tokens, ids });
-      total += tokens.length;
     }
-    if (total <= keep) return [this.encode(text)];
-
     const windows: EncodedText[] = [];
     let start = 0;
     for (;;) {
