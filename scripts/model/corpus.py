@@ -109,13 +109,21 @@ def deadline(rng, lang):
 
 
 _ALT = re.compile(r"\[([^\[\]]*)\]")
+_TIME_WORDS = {w.lower() for words in T.DEADLINES.values() for w in words} | {"today", "tonight"}
 _SLOT = re.compile(r"\{(\w+)\}")
 
 
 def fill(rng, text, lang):
     """Resolves alternatives and slots. Returns the text and the features the fill added."""
     features = set()
-    text = _ALT.sub(lambda m: rng.choice(m.group(1).split("|")), text)
+
+    def alternative(m):
+        chosen = rng.choice(m.group(1).split("|"))
+        if chosen.strip().lower() in _TIME_WORDS:
+            features.add("deadline")  # "[today|tonight|]" chose a time: urgency, as {dl} is
+        return chosen
+
+    text = _ALT.sub(alternative, text)
 
     def slot(m):
         name = m.group(1)
