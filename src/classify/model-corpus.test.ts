@@ -195,6 +195,36 @@ describe('the training corpus', () => {
   });
 });
 
+describe('the labelling rules of generated lines', () => {
+  // A clause may leave its time to chance ("[today|tonight|]"): the line presses for time only when
+  // the time was chosen, and then it is urgency, as a deadline slot is.
+  it('mark urgency when a threat chose a time among its alternatives, and only then', () => {
+    const script = [
+      'import json, random, sys',
+      `sys.path.insert(0, ${JSON.stringify(join(ROOT, 'scripts/model'))})`,
+      'import corpus',
+      'clause = "your debit card will be deactivated [today|tonight|] if the KYC is not updated"',
+      'out = []',
+      'for i in range(40):',
+      '    text, features = corpus.fill(random.Random(i), clause, "en")',
+      '    out.append([text, sorted(corpus.line_labels([("direct", ["c"], features)]))])',
+      'print(json.dumps(out))',
+    ].join('\n');
+    const filled = JSON.parse(execFileSync(PYTHON, ['-c', script], { encoding: 'utf8' })) as [
+      string,
+      string[],
+    ][];
+    const timed = filled.filter(([text]) => /\b(today|tonight)\b/.test(text));
+    expect(timed.length).toBeGreaterThan(0);
+    expect(timed.length).toBeLessThan(filled.length);
+    for (const [text, tactics] of filled)
+      expect([text, tactics]).toEqual([
+        text,
+        timed.some(([t]) => t === text) ? ['coercion', 'urgency'] : ['coercion'],
+      ]);
+  });
+});
+
 describe('the shortcut checks', () => {
   it('find a word that only one class uses', () => {
     const rows = [
