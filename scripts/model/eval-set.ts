@@ -1,15 +1,18 @@
 // The held-out evaluation set (data/eval/calls.tsv): call snippets written apart from the training
-// generator, one third for calibration and two thirds frozen as test. Columns: id, split, class,
-// tactics (comma list of tactic names or "-"), lang, style, kind, text.
+// generator, one third for calibration and two thirds frozen as test. The selection set
+// (data/eval/selection.tsv, every item split "selection") is written apart from both, to compare two
+// builds that neither was chosen on. Columns: id, split, class, tactics (comma list of tactic names
+// or "-"), lang, style, kind, text.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
 
 export const EVAL_SET_PATH = fileURLToPath(new URL('../../data/eval/calls.tsv', import.meta.url));
+export const SELECTION_SET_PATH = fileURLToPath(new URL('../../data/eval/selection.tsv', import.meta.url));
 
 export const EVAL_LANGS = ['en', 'hinglish', 'hi'] as const;
 export type EvalLang = (typeof EVAL_LANGS)[number];
-export type EvalSplit = 'calibration' | 'test';
+export type EvalSplit = 'calibration' | 'test' | 'selection';
 
 export type EvalLine = {
   readonly id: string;
@@ -45,8 +48,8 @@ export function parseEvalSet(source: string): EvalLine[] {
     if (id === undefined || id === '' || ids.has(id))
       throw new Error(`${at}: missing or repeated id "${id ?? ''}"`);
     ids.add(id);
-    if (split !== 'calibration' && split !== 'test')
-      throw new Error(`${at}: split must be calibration or test`);
+    if (split !== 'calibration' && split !== 'test' && split !== 'selection')
+      throw new Error(`${at}: split must be calibration, test or selection`);
     if (cls !== 'scam' && cls !== 'legit') throw new Error(`${at}: class must be scam or legit`);
     if (!(EVAL_LANGS as readonly string[]).includes(lang ?? ''))
       throw new Error(`${at}: unknown lang "${lang ?? ''}"`);

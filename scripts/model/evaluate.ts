@@ -29,7 +29,7 @@ import {
   type Tactic,
 } from '../../src/risk/evidence.ts';
 import { evaluateRisk } from '../../src/risk/fusion.ts';
-import { EVAL_LANGS, loadEvalSet, type EvalLine } from './eval-set.ts';
+import { EVAL_LANGS, SELECTION_SET_PATH, loadEvalSet, type EvalLine, type EvalSplit } from './eval-set.ts';
 import { bootstrap, countAt, prf, rocAuc, type Interval, type Prf } from './metrics.ts';
 
 const ASSETS = fileURLToPath(new URL('../../assets/models/', import.meta.url));
@@ -111,11 +111,9 @@ export function withTalkBefore(lines: readonly EvalLine[]): EvalLine[] {
   });
 }
 
-export async function scoreEvalSet(
-  split: 'test' | 'calibration' = 'test',
-  talkBefore = false,
-): Promise<ScoredItem[]> {
-  const alone = loadEvalSet().filter((line) => line.split === split);
+export async function scoreEvalSet(split: EvalSplit = 'test', talkBefore = false): Promise<ScoredItem[]> {
+  const source = split === 'selection' ? loadEvalSet(SELECTION_SET_PATH) : loadEvalSet();
+  const alone = source.filter((line) => line.split === split);
   const lines = talkBefore ? withTalkBefore(alone) : alone;
   const options = {
     adapter: createNodeInferenceAdapter(),
@@ -485,6 +483,9 @@ export function renderReport(report: EvalReport): string {
     '  shipped limit is 10%); the fusion weight is the one of 0.3–0.9 whose macro-F1 plus AUC gains most, if',
     '  by at least 0.01 over 0.5; the gate threshold is the best F1 under the same limit, likewise as a median',
     '  over resamples.',
+    '- Choosing between builds: on `data/eval/selection.tsv` (`npm run model:select`), 190 items written apart',
+    '  from the seeds, the generator and this set, scored alone and after everyday talk. The calibration third',
+    '  favours a build already chosen on it, and the test part must not choose.',
     '',
   ].join('\n');
 }

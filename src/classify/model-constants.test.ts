@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { loadEvalSet, parseEvalSet } from '../../scripts/model/eval-set.ts';
+import { SELECTION_SET_PATH, loadEvalSet, parseEvalSet } from '../../scripts/model/eval-set.ts';
 import { sha256FileNode, shippedModelPaths } from './inference.node.ts';
 import {
   EXPECTED_MODEL_SHA256,
@@ -64,6 +64,32 @@ describe('the evaluation set', () => {
         expect(Math.abs(calibration - part.length / 3)).toBeLessThan(part.length * 0.05 + 2);
       }
     }
+  });
+});
+
+describe('the selection set', () => {
+  const lines = loadEvalSet(SELECTION_SET_PATH);
+  const key = (text: string): string =>
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
+
+  it('is its own split, with both classes, every scam family and legitimate kind, and all three languages', () => {
+    const evaluation = loadEvalSet();
+    expect(lines.every((l) => l.split === 'selection')).toBe(true);
+    expect(new Set(lines.filter((l) => l.scam).map((l) => l.kind))).toEqual(
+      new Set(evaluation.filter((l) => l.scam).map((l) => l.kind)),
+    );
+    expect(new Set(lines.filter((l) => !l.scam).map((l) => l.kind))).toEqual(
+      new Set(evaluation.filter((l) => !l.scam).map((l) => l.kind)),
+    );
+    expect(new Set(lines.map((l) => l.lang))).toEqual(new Set(['en', 'hinglish', 'hi']));
+  });
+
+  it('shares no line with the evaluation set', () => {
+    const evaluation = new Set(loadEvalSet().map((l) => key(l.text)));
+    expect(lines.filter((l) => evaluation.has(key(l.text))).map((l) => l.text)).toEqual([]);
   });
 });
 

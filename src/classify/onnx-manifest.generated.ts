@@ -1,25 +1,25 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "ac10761a578cce2a276513cc45a4f49c29ebdf056436a0bffe64f36e056117d4",
+    "sha256": "43ebf0cdba6033aed6075341480ed61ff8535432c5325f7653df718bafbd1911",
     "sizeBytes": 3394182
   },
   "gate": {
-    "sha256": "14f21ef2c836563811bba7bf4fb9178739470b7213d6b9d971e1413af862b53b",
+    "sha256": "4c33623d1ec645d1d811634b922ba1997f21e5517b17529749cdf5f0a0de9ddf",
     "sizeBytes": 1461652
   },
   "vocab": {
-    "sha256": "84b7e20b0f1a9241a0e766d850a59d2cb2e968c869e39eb91296ca72cc12b461",
-    "sizeBytes": 17934
+    "sha256": "c78b9ea8eb12c002abe1ec0261db75a61bc926f4ab61615cc375f871e2c5f65c",
+    "sizeBytes": 17864
   },
   "labelThresholds": {
     "authority": 0.16,
-    "coercion": 0.45,
-    "urgency": 0.32,
-    "financialInstruction": 0.23,
-    "secrecy": 0.32,
+    "coercion": 0.35,
+    "urgency": 0.19,
+    "financialInstruction": 0.34,
+    "secrecy": 0.39,
     "credentialRequest": 0.37
   },
   "fusionWeight": 0.9,
-  "gateThreshold": 0.45
+  "gateThreshold": 0.47
 } as const;

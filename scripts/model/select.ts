@@ -1,0 +1,27 @@
+// Scores the shipped models on the selection set (data/eval/selection.tsv), alone and with everyday
+// talk before each item. Run it in the trees of two builds to compare them where neither was chosen:
+// the calibration third favours whichever build was already picked on it, and the test part must not
+// pick. Each build is scored with its own thresholds and fusion weight.
+//   npx tsx scripts/model/select.ts        (npm run model:select)
+import { fileURLToPath } from 'node:url';
+import { auc, flagged, macroF1, scoreEvalSet, type ScoredItem } from './evaluate.ts';
+
+function summary(name: string, items: readonly ScoredItem[]): string {
+  const legit = items.filter((item) => !item.line.scam);
+  const share = (scorer: 'ensemble' | 'gate'): string =>
+    `${((legit.filter((item) => flagged(item, scorer)).length / Math.max(legit.length, 1)) * 100).toFixed(1)}%`;
+  const f1 = macroF1(items, 'ensemble');
+  const rank = auc(items, 'ensemble');
+  return (
+    `${name}: macro-F1 ${f1.toFixed(3)}, AUC ${rank.toFixed(3)} (merit ${(f1 + rank).toFixed(3)}), ` +
+    `legit flagged ${share('ensemble')}; gate AUC ${auc(items, 'gate').toFixed(3)}, flagged ${share('gate')}`
+  );
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const alone = await scoreEvalSet('selection');
+  const scam = alone.filter((item) => item.line.scam).length;
+  console.log(`selection set: ${alone.length} items (${scam} scam, ${alone.length - scam} legitimate)`);
+  console.log(summary('alone', alone));
+  console.log(summary('after everyday talk', await scoreEvalSet('selection', true)));
+}
