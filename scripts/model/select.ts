@@ -4,12 +4,10 @@
 // pick. Each build is scored with its own thresholds and fusion weight.
 //   npx tsx scripts/model/select.ts        (npm run model:select)
 import { fileURLToPath } from 'node:url';
-import { auc, flagged, macroF1, scoreEvalSet, type ScoredItem } from './evaluate.ts';
+import { auc, legitFlagged, macroF1, scoreEvalSet, type ScoredItem } from './evaluate.ts';
 
 function summary(name: string, items: readonly ScoredItem[]): string {
-  const legit = items.filter((item) => !item.line.scam);
-  const share = (scorer: 'ensemble' | 'gate'): string =>
-    `${((legit.filter((item) => flagged(item, scorer)).length / Math.max(legit.length, 1)) * 100).toFixed(1)}%`;
+  const share = (scorer: 'ensemble' | 'gate'): string => `${(legitFlagged(items, scorer) * 100).toFixed(1)}%`;
   const f1 = macroF1(items, 'ensemble');
   const rank = auc(items, 'ensemble');
   return (
