@@ -111,8 +111,13 @@ export function withTalkBefore(lines: readonly EvalLine[]): EvalLine[] {
   });
 }
 
-export async function scoreEvalSet(split: EvalSplit = 'test', talkBefore = false): Promise<ScoredItem[]> {
-  const source = split === 'selection' ? loadEvalSet(SELECTION_SET_PATH) : loadEvalSet();
+/** The items of one split; a selection split is read from `path`, the first selection set unless told. */
+export async function scoreEvalSet(
+  split: EvalSplit = 'test',
+  talkBefore = false,
+  path = SELECTION_SET_PATH,
+): Promise<ScoredItem[]> {
+  const source = split === 'selection' ? loadEvalSet(path) : loadEvalSet();
   const alone = source.filter((line) => line.split === split);
   const lines = talkBefore ? withTalkBefore(alone) : alone;
   const options = {
@@ -483,9 +488,10 @@ export function renderReport(report: EvalReport): string {
     '  shipped limit is 10%); the fusion weight is the one of 0.3–0.9 whose macro-F1 plus AUC gains most, if',
     '  by at least 0.01 over 0.5; the gate threshold is the best F1 under the same limit, likewise as a median',
     '  over resamples.',
-    '- Choosing between builds: on `data/eval/selection.tsv` (`npm run model:select`), 190 items written apart',
-    '  from the seeds, the generator and this set, scored alone and after everyday talk. The calibration third',
-    '  favours a build already chosen on it, and the test part must not choose.',
+    '- Choosing between builds: on the selection sets `data/eval/selection.tsv` and `selection-2.tsv`',
+    '  (`npm run model:select`), 190 items each, written apart from the seeds, the generator and this set,',
+    '  scored alone and after everyday talk. A set that has chosen a build favours it from then on, as the',
+    '  calibration third does, so each choice is made on a set that chose neither; the test part never chooses.',
     '',
   ].join('\n');
 }

@@ -1,9 +1,12 @@
-// Scores the shipped models on the selection set (data/eval/selection.tsv), alone and with everyday
-// talk before each item. Run it in the trees of two builds to compare them where neither was chosen:
+// Scores the shipped models on each selection set (data/eval/selection.tsv, selection-2.tsv), alone
+// and with everyday talk before each item. Run it in the trees of two builds to compare them where neither was chosen:
 // the calibration third favours whichever build was already picked on it, and the test part must not
 // pick. Each build is scored with its own thresholds and fusion weight.
+// A set that has already chosen a build favours it from then on; compare on a set that chose neither.
 //   npx tsx scripts/model/select.ts        (npm run model:select)
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SELECTION_SET_PATHS } from './eval-set.ts';
 import { auc, legitFlagged, macroF1, scoreEvalSet, type ScoredItem } from './evaluate.ts';
 
 function summary(name: string, items: readonly ScoredItem[]): string {
@@ -17,9 +20,11 @@ function summary(name: string, items: readonly ScoredItem[]): string {
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const alone = await scoreEvalSet('selection');
-  const scam = alone.filter((item) => item.line.scam).length;
-  console.log(`selection set: ${alone.length} items (${scam} scam, ${alone.length - scam} legitimate)`);
-  console.log(summary('alone', alone));
-  console.log(summary('after everyday talk', await scoreEvalSet('selection', true)));
+  for (const path of SELECTION_SET_PATHS) {
+    const alone = await scoreEvalSet('selection', false, path);
+    const scam = alone.filter((item) => item.line.scam).length;
+    console.log(`${basename(path)}: ${alone.length} items (${scam} scam, ${alone.length - scam} legitimate)`);
+    console.log(summary('  alone', alone));
+    console.log(summary('  after everyday talk', await scoreEvalSet('selection', true, path)));
+  }
 }

@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
-import { SELECTION_SET_PATH, loadEvalSet, parseEvalSet } from '../../scripts/model/eval-set.ts';
+import { basename } from 'node:path';
+import { SELECTION_SET_PATHS, loadEvalSet, parseEvalSet } from '../../scripts/model/eval-set.ts';
 import { sha256FileNode, shippedModelPaths } from './inference.node.ts';
 import {
   EXPECTED_MODEL_SHA256,
@@ -67,31 +68,40 @@ describe('the evaluation set', () => {
   });
 });
 
-describe('the selection set', () => {
-  const lines = loadEvalSet(SELECTION_SET_PATH);
-  const key = (text: string): string =>
-    text
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, ' ')
-      .trim();
+describe.each(SELECTION_SET_PATHS.map((path) => [basename(path), path]))(
+  'the selection set %s',
+  (_name, path) => {
+    const lines = loadEvalSet(path);
+    const key = (text: string): string =>
+      text
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, ' ')
+        .trim();
 
-  it('is its own split, with both classes, every scam family and legitimate kind, and all three languages', () => {
-    const evaluation = loadEvalSet();
-    expect(lines.every((l) => l.split === 'selection')).toBe(true);
-    expect(new Set(lines.filter((l) => l.scam).map((l) => l.kind))).toEqual(
-      new Set(evaluation.filter((l) => l.scam).map((l) => l.kind)),
-    );
-    expect(new Set(lines.filter((l) => !l.scam).map((l) => l.kind))).toEqual(
-      new Set(evaluation.filter((l) => !l.scam).map((l) => l.kind)),
-    );
-    expect(new Set(lines.map((l) => l.lang))).toEqual(new Set(['en', 'hinglish', 'hi']));
-  });
+    it('is its own split, with both classes, every scam family and legitimate kind, and all three languages', () => {
+      const evaluation = loadEvalSet();
+      expect(lines.every((l) => l.split === 'selection')).toBe(true);
+      expect(new Set(lines.filter((l) => l.scam).map((l) => l.kind))).toEqual(
+        new Set(evaluation.filter((l) => l.scam).map((l) => l.kind)),
+      );
+      expect(new Set(lines.filter((l) => !l.scam).map((l) => l.kind))).toEqual(
+        new Set(evaluation.filter((l) => !l.scam).map((l) => l.kind)),
+      );
+      expect(new Set(lines.map((l) => l.lang))).toEqual(new Set(['en', 'hinglish', 'hi']));
+    });
 
-  it('shares no line with the evaluation set', () => {
-    const evaluation = new Set(loadEvalSet().map((l) => key(l.text)));
-    expect(lines.filter((l) => evaluation.has(key(l.text))).map((l) => l.text)).toEqual([]);
-  });
-});
+    it('shares no line or id with the evaluation set or the other selection set', () => {
+      const others = [
+        loadEvalSet(),
+        ...SELECTION_SET_PATHS.filter((p) => p !== path).map((p) => loadEvalSet(p)),
+      ].flat();
+      const texts = new Set(others.map((l) => key(l.text)));
+      const ids = new Set(others.map((l) => l.id));
+      expect(lines.filter((l) => texts.has(key(l.text)) || ids.has(l.id)).map((l) => l.text)).toEqual([]);
+      expect(new Set(lines.map((l) => l.id)).size).toBe(lines.length);
+    });
+  },
+);
 
 describe('parseEvalSet', () => {
   const HEADER = 'id\tsplit\tclass\ttactics\tlang\tstyle\tkind\ttext';

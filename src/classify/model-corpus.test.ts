@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SELECTION_SET_PATH, loadEvalSet } from '../../scripts/model/eval-set.ts';
+import { SELECTION_SET_PATHS, loadEvalSet } from '../../scripts/model/eval-set.ts';
 import { rocAuc } from '../../scripts/model/metrics.ts';
 import { shippedModelPaths } from './inference.node.ts';
 import { WordPieceTokenizer } from './wordpiece.ts';
@@ -185,10 +185,10 @@ describe('the training corpus', () => {
     expect(kept.filter((share) => share < 0.6).length / kept.length).toBeLessThan(0.02);
   });
 
-  it('holds no line of the evaluation or selection set, nor does its dev part', () => {
+  it('holds no line of the evaluation or selection sets, nor does its dev part', () => {
     const corpus = new Set(rows.flatMap((row) => [row.text, ...(row.twins ?? [])].map(key)));
     expect(
-      [...loadEvalSet(), ...loadEvalSet(SELECTION_SET_PATH)]
+      [...loadEvalSet(), ...SELECTION_SET_PATHS.flatMap((path) => loadEvalSet(path))]
         .filter((line) => corpus.has(key(line.text)))
         .map((line) => line.text),
     ).toEqual([]);
