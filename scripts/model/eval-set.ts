@@ -1,19 +1,22 @@
 // The held-out evaluation set (data/eval/calls.tsv): call snippets written apart from the training
 // generator, one third for calibration and two thirds frozen as test. The selection sets
-// (data/eval/selection.tsv and selection-2.tsv, every item split "selection") are written apart from
-// all of it, to compare two builds that neither was chosen on. Columns: id, split, class, tactics
-// (comma list of tactic names or "-"), lang, style, kind, text.
+// (data/eval/selection.tsv, selection-2.tsv, selection-3.tsv; every item split "selection") are
+// written apart from all of it, to compare two builds that neither was chosen on. Columns: id,
+// split, class, tactics (comma list of tactic names or "-"), lang, style, kind, text.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
 
 export const EVAL_SET_PATH = fileURLToPath(new URL('../../data/eval/calls.tsv', import.meta.url));
 export const SELECTION_SET_PATH = fileURLToPath(new URL('../../data/eval/selection.tsv', import.meta.url));
-/** Written by other hands once the first set had chosen a build, and so favoured it. */
+/** Each written by other hands once the sets before it had chosen a build, and so favoured it. */
 export const SELECTION_SET_2_PATH = fileURLToPath(
   new URL('../../data/eval/selection-2.tsv', import.meta.url),
 );
-export const SELECTION_SET_PATHS = [SELECTION_SET_PATH, SELECTION_SET_2_PATH] as const;
+export const SELECTION_SET_3_PATH = fileURLToPath(
+  new URL('../../data/eval/selection-3.tsv', import.meta.url),
+);
+export const SELECTION_SET_PATHS = [SELECTION_SET_PATH, SELECTION_SET_2_PATH, SELECTION_SET_3_PATH] as const;
 
 export const EVAL_LANGS = ['en', 'hinglish', 'hi'] as const;
 export type EvalLang = (typeof EVAL_LANGS)[number];
