@@ -16,12 +16,10 @@ import {
 } from '../../src/classify/model-constants.ts';
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
 import { loadEvalSet } from './eval-set.ts';
-import { rocAuc } from './metrics.ts';
+import { SHIPPED_FLAG_LIMIT, calibrationFlagLimit, rocAuc } from './metrics.ts';
 import { rawScorer, type RawScores } from './scorers.ts';
 import { chooseGateThreshold, chooseThresholds, type CalibrationItem } from './thresholds.ts';
 
-/** The shipped limit is 10% of legitimate items flagged; calibration aims lower to leave room. */
-export const CALIBRATION_FLAG_LIMIT = 0.07;
 const WEIGHTS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];
 const DEFAULT_WEIGHT = 0.5;
 /**
@@ -38,6 +36,7 @@ async function main(): Promise<void> {
   const [work, assets] = process.argv.slice(2);
   if (work === undefined || assets === undefined) throw new Error('usage: calibrate.ts WORK_DIR ASSETS_DIR');
   const lines = loadEvalSet().filter((line) => line.split === 'calibration');
+  const flagLimit = calibrationFlagLimit(lines.filter((line) => !line.scam).length, SHIPPED_FLAG_LIMIT);
   const scorer = await rawScorer(assets);
   const raw: RawScores[] = [];
   for (const line of lines) raw.push(await scorer.score(line.text));
@@ -53,7 +52,7 @@ async function main(): Promise<void> {
         fused: Object.fromEntries(TACTICS.map((t) => [t, fused[t] ?? 0])) as Record<Tactic, number>,
       };
     });
-    const chosen = chooseThresholds(items, CALIBRATION_FLAG_LIMIT);
+    const chosen = chooseThresholds(items, flagLimit);
     // Scam against legitimate by the strongest calibrated tactic, as the report ranks items.
     const strongest = items.map((item) =>
       Math.max(...TACTICS.map((t) => calibrateScore(item.fused[t], chosen.thresholds[t]))),
@@ -78,7 +77,7 @@ async function main(): Promise<void> {
   }
   const gateProbabilities = raw.map((r) => r.gate);
   const scam = lines.map((line) => line.scam);
-  const gate = chooseGateThreshold(gateProbabilities, scam, CALIBRATION_FLAG_LIMIT);
+  const gate = chooseGateThreshold(gateProbabilities, scam, flagLimit);
   process.stdout.write(
     `gate: threshold ${gate.threshold}, calibration F1 ${gate.f1.toFixed(3)}, AUC ${rocAuc(gateProbabilities, scam).toFixed(3)}\n`,
   );
@@ -106,6 +105,12 @@ async function main(): Promise<void> {
     MANIFEST_PATH,
     `// Written by scripts/model/calibrate.ts during \`npm run model:build\`. Do not edit.\nexport const MODEL_MANIFEST = ${JSON.stringify(manifest, null, 2)} as const;\n`,
   );
+  // The card records how the corpus was made; build.sh exports both, and a card without them is wrong.
+  const seed = Number(process.env.VESK_MODEL_SEED);
+  const size = Number(process.env.VESK_CORPUS_SIZE);
+  if (!Number.isInteger(seed) || !Number.isInteger(size) || process.env.VESK_MODEL_SEED === undefined) {
+    throw new Error('VESK_MODEL_SEED and VESK_CORPUS_SIZE must be set (npm run model:build sets them)');
+  }
   const corpus = readFileSync(join(work, 'corpus.jsonl'), 'utf8')
     .split('\n')
     .filter((line) => line !== '')
@@ -114,8 +119,8 @@ async function main(): Promise<void> {
     models: { [MODEL_VERSION]: MODEL_FILE, [GATE_MODEL_VERSION]: GATE_MODEL_FILE },
     vocabulary: VOCAB_FILE,
     corpus: {
-      seed: Number(process.env.VESK_MODEL_SEED),
-      size: Number(process.env.VESK_CORPUS_SIZE),
+      seed,
+      size,
       lines: corpus.length,
       scam: corpus.filter((r) => r.scam === 1).length,
       fromSeeds: corpus.filter((r) => r.source === 'seed').length,
@@ -124,7 +129,7 @@ async function main(): Promise<void> {
     calibration: {
       items: lines.length,
       legitItems: scam.filter((s) => !s).length,
-      flagLimit: CALIBRATION_FLAG_LIMIT,
+      flagLimit: round4(flagLimit),
       fusionWeight: chosen.weight,
       labelThresholds: chosen.thresholds,
       macroF1: round4(chosen.macroF1),

@@ -30,7 +30,16 @@ import {
 } from '../../src/risk/evidence.ts';
 import { evaluateRisk } from '../../src/risk/fusion.ts';
 import { EVAL_LANGS, SELECTION_SET_PATH, loadEvalSet, type EvalLine, type EvalSplit } from './eval-set.ts';
-import { bootstrap, countAt, prf, rocAuc, type Interval, type Prf } from './metrics.ts';
+import {
+  SHIPPED_FLAG_LIMIT,
+  bootstrap,
+  calibrationFlagLimit,
+  countAt,
+  prf,
+  rocAuc,
+  type Interval,
+  type Prf,
+} from './metrics.ts';
 
 const ASSETS = fileURLToPath(new URL('../../assets/models/', import.meta.url));
 const REPORT = fileURLToPath(new URL('../../docs/model-eval.md', import.meta.url));
@@ -357,7 +366,42 @@ const pct = (i: Interval): string =>
     ? `${(i.value * 100).toFixed(1)}% (${(i.low * 100).toFixed(1)}–${(i.high * 100).toFixed(1)})`
     : '—';
 
+/**
+ * The goals the shipped models are held to, each with its exact value: the tables round to three
+ * places, and 0.7995 must not read as a macro-F1 of 0.80 met.
+ */
+export function goals(report: EvalReport): { goal: string; value: number; met: boolean }[] {
+  const whole = report.macroF1.ensemble.value;
+  const weakest = report.byLang.reduce(
+    (low, row) => (row.macroF1.ensemble.value < low.macroF1.ensemble.value ? row : low),
+    report.byLang[0] ?? { lang: '—', macroF1: { ensemble: { value: Number.NaN } } },
+  );
+  const below = whole - weakest.macroF1.ensemble.value;
+  return [
+    { goal: 'ensemble macro-F1 ≥ 0.80', value: whole, met: whole >= 0.8 },
+    { goal: 'ensemble AUC ≥ 0.95', value: report.auc.ensemble.value, met: report.auc.ensemble.value >= 0.95 },
+    {
+      goal: 'ensemble: legitimate items flagged ≤ 10%',
+      value: report.legitFlagged.ensemble.value,
+      met: report.legitFlagged.ensemble.value <= 0.1,
+    },
+    {
+      goal: `every language within 0.05 of the whole (weakest: ${weakest.lang})`,
+      value: below,
+      met: below <= 0.05,
+    },
+    { goal: 'gate AUC ≥ 0.95', value: report.auc.gate.value, met: report.auc.gate.value >= 0.95 },
+    {
+      goal: 'gate: legitimate items flagged ≤ 10%',
+      value: report.legitFlagged.gate.value,
+      met: report.legitFlagged.gate.value <= 0.1,
+    },
+  ];
+}
+
 export function renderReport(report: EvalReport): string {
+  const calibrationLegit = loadEvalSet().filter((line) => line.split === 'calibration' && !line.scam).length;
+  const allowed = Math.round(calibrationFlagLimit(calibrationLegit, SHIPPED_FLAG_LIMIT) * calibrationLegit);
   const tacticRows = TACTICS.map((tactic) => {
     const l = report.tactics.lexicon[tactic];
     const e = report.tactics.ensemble[tactic];
@@ -399,6 +443,12 @@ export function renderReport(report: EvalReport): string {
     `| lexicon | ${ci(report.macroF1.lexicon)} | ${ci(report.auc.lexicon)} | ${pct(report.legitFlagged.lexicon)} | ${ci(report.tacticalAuc.lexicon)} |`,
     `| ensemble | ${ci(report.macroF1.ensemble)} | ${ci(report.auc.ensemble)} | ${pct(report.legitFlagged.ensemble)} | ${ci(report.tacticalAuc.ensemble)} |`,
     `| fraud gate | — | ${ci(report.auc.gate)} | ${pct(report.legitFlagged.gate)} | ${ci(report.tacticalAuc.gate)} |`,
+    '',
+    '## Goals',
+    '',
+    '| Goal | Value | Met |',
+    '| --- | --- | --- |',
+    ...goals(report).map((g) => `| ${g.goal} | ${g.value.toFixed(4)} | ${g.met ? 'yes' : '**no**'} |`),
     '',
     '## Per tactic',
     '',
@@ -484,11 +534,11 @@ export function renderReport(report: EvalReport): string {
     '  that the runtime folds into float constants at load (`quantize.py`).',
     '- Calibration (`calibrate.ts`) on the calibration third of `data/eval/calls.tsv` with the real runtime',
     '  and the real lexicon: per tactic the median of the best-F1 threshold over 200 resamples of the items,',
-    '  then raised where it costs least until at most 7% of the legitimate calibration items are flagged (the',
-    '  shipped limit is 10%); the fusion weight is the one of 0.3–0.9 whose macro-F1 plus AUC gains most, if',
-    '  by at least 0.01 over 0.5; the gate threshold is the best F1 under the same limit, likewise as a median',
-    '  over resamples.',
-    '- Choosing between builds: on the selection sets `data/eval/selection.tsv` and `selection-2.tsv`',
+    '  then raised where it costs least until the flagged share of legitimate calibration items has a',
+    `  one-sided 95% upper bound within the shipped limit of ${SHIPPED_FLAG_LIMIT * 100}% (${allowed} of ${calibrationLegit} items); the fusion weight is`,
+    '  the one of 0.3–0.9 whose macro-F1 plus AUC gains most, if by at least 0.01 over 0.5; the gate',
+    '  threshold is the best F1 under the same limit, likewise as a median over resamples.',
+    '- Choosing between builds: on the selection sets `data/eval/selection.tsv`, `-2.tsv` and `-3.tsv`',
     '  (`npm run model:select`), 190 items each, written apart from the seeds, the generator and this set,',
     '  scored alone and after everyday talk. A set that has chosen a build favours it from then on, as the',
     '  calibration third does, so each choice is made on a set that chose neither; the test part never chooses.',

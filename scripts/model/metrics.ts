@@ -112,3 +112,27 @@ export function bootstrap<T>(
     values[Math.min(values.length - 1, Math.floor(q * values.length))] ?? Number.NaN;
   return { value, low: at(0.025), high: at(0.975) };
 }
+
+/**
+ * The shipped limit: at most 10% of legitimate items flagged. Calibration holds the upper bound of
+ * the flagged share to it, not the share seen, so the margin fits the set (`calibrationFlagLimit`).
+ */
+export const SHIPPED_FLAG_LIMIT = 0.1;
+
+/** The one-sided 95% upper bound of a share seen as `hits` of `n` (Wilson score interval). */
+export function wilsonUpper(hits: number, n: number, z = 1.645): number {
+  if (n <= 0) return 1;
+  const p = hits / n;
+  const z2 = z * z;
+  return (p + z2 / (2 * n) + z * Math.sqrt((p * (1 - p)) / n + z2 / (4 * n * n))) / (1 + z2 / n);
+}
+
+/**
+ * The largest share of `n` calibration items that may be flagged so that the share's upper bound,
+ * not the share seen, stays within `limit`: a margin that grows as the calibration set shrinks.
+ */
+export function calibrationFlagLimit(n: number, limit: number): number {
+  let hits = 0;
+  while (hits < n && wilsonUpper(hits + 1, n) <= limit) hits += 1;
+  return n === 0 ? 0 : hits / n;
+}

@@ -13,7 +13,7 @@ export const MODEL_MANIFEST = {
     "sizeBytes": 17864
   },
   "labelThresholds": {
-    "authority": 0.16,
+    "authority": 0.17,
     "coercion": 0.35,
     "urgency": 0.19,
     "financialInstruction": 0.34,
@@ -21,5 +21,5 @@ export const MODEL_MANIFEST = {
     "credentialRequest": 0.37
   },
   "fusionWeight": 0.9,
-  "gateThreshold": 0.47
+  "gateThreshold": 0.5
 } as const;
