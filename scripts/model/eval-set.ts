@@ -1,6 +1,6 @@
 // The held-out evaluation set (data/eval/calls.tsv): call snippets written apart from the training
 // generator, one third for calibration and two thirds frozen as test. The selection sets
-// (data/eval/selection.tsv, selection-2.tsv, selection-3.tsv; every item split "selection") are
+// (data/eval/selection.tsv, selection-2.tsv to -4.tsv; every item split "selection") are
 // written apart from all of it, to compare two builds that neither was chosen on. Columns: id,
 // split, class, tactics (comma list of tactic names or "-"), lang, style, kind, text.
 import { readFileSync } from 'node:fs';
@@ -16,7 +16,15 @@ export const SELECTION_SET_2_PATH = fileURLToPath(
 export const SELECTION_SET_3_PATH = fileURLToPath(
   new URL('../../data/eval/selection-3.tsv', import.meta.url),
 );
-export const SELECTION_SET_PATHS = [SELECTION_SET_PATH, SELECTION_SET_2_PATH, SELECTION_SET_3_PATH] as const;
+export const SELECTION_SET_4_PATH = fileURLToPath(
+  new URL('../../data/eval/selection-4.tsv', import.meta.url),
+);
+export const SELECTION_SET_PATHS = [
+  SELECTION_SET_PATH,
+  SELECTION_SET_2_PATH,
+  SELECTION_SET_3_PATH,
+  SELECTION_SET_4_PATH,
+] as const;
 
 export const EVAL_LANGS = ['en', 'hinglish', 'hi'] as const;
 export type EvalLang = (typeof EVAL_LANGS)[number];

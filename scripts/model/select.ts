@@ -1,8 +1,8 @@
-// Scores the shipped models on each selection set (data/eval/selection.tsv, selection-2.tsv), alone
-// and with everyday talk before each item. Run it in the trees of two builds to compare them where neither was chosen:
-// the calibration third favours whichever build was already picked on it, and the test part must not
-// pick. Each build is scored with its own thresholds and fusion weight.
-// A set that has already chosen a build favours it from then on; compare on a set that chose neither.
+// Scores the shipped models on each selection set (data/eval/selection.tsv, selection-2.tsv...),
+// alone and with everyday talk before each item. Run it in the trees of two builds to compare them,
+// each with its own thresholds and fusion weight, on a set that chose neither: a set that has
+// already chosen a build favours it from then on, as the calibration third does, and the test part
+// must not choose.
 //   npx tsx scripts/model/select.ts        (npm run model:select)
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
