@@ -108,7 +108,7 @@ async function main(): Promise<void> {
   // The card records how the corpus was made; build.sh exports both, and a card without them is wrong.
   const seed = Number(process.env.VESK_MODEL_SEED);
   const size = Number(process.env.VESK_CORPUS_SIZE);
-  if (!Number.isInteger(seed) || !Number.isInteger(size) || process.env.VESK_MODEL_SEED === undefined) {
+  if (!Number.isInteger(seed) || !Number.isInteger(size)) {
     throw new Error('VESK_MODEL_SEED and VESK_CORPUS_SIZE must be set (npm run model:build sets them)');
   }
   const corpus = readFileSync(join(work, 'corpus.jsonl'), 'utf8')

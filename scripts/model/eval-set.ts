@@ -8,23 +8,16 @@ import { fileURLToPath } from 'node:url';
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
 
 export const EVAL_SET_PATH = fileURLToPath(new URL('../../data/eval/calls.tsv', import.meta.url));
-export const SELECTION_SET_PATH = fileURLToPath(new URL('../../data/eval/selection.tsv', import.meta.url));
-/** Each written by other hands once the sets before it had chosen a build, and so favoured it. */
-export const SELECTION_SET_2_PATH = fileURLToPath(
-  new URL('../../data/eval/selection-2.tsv', import.meta.url),
-);
-export const SELECTION_SET_3_PATH = fileURLToPath(
-  new URL('../../data/eval/selection-3.tsv', import.meta.url),
-);
-export const SELECTION_SET_4_PATH = fileURLToPath(
-  new URL('../../data/eval/selection-4.tsv', import.meta.url),
-);
+/**
+ * The selection sets, oldest first. Each was written by other hands once the sets before it had
+ * chosen a build, and so favoured it.
+ */
 export const SELECTION_SET_PATHS = [
-  SELECTION_SET_PATH,
-  SELECTION_SET_2_PATH,
-  SELECTION_SET_3_PATH,
-  SELECTION_SET_4_PATH,
-] as const;
+  'selection.tsv',
+  'selection-2.tsv',
+  'selection-3.tsv',
+  'selection-4.tsv',
+].map((name) => fileURLToPath(new URL(`../../data/eval/${name}`, import.meta.url)));
 
 export const EVAL_LANGS = ['en', 'hinglish', 'hi'] as const;
 export type EvalLang = (typeof EVAL_LANGS)[number];

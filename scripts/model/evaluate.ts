@@ -29,7 +29,7 @@ import {
   type Tactic,
 } from '../../src/risk/evidence.ts';
 import { evaluateRisk } from '../../src/risk/fusion.ts';
-import { EVAL_LANGS, SELECTION_SET_PATH, loadEvalSet, type EvalLine, type EvalSplit } from './eval-set.ts';
+import { EVAL_LANGS, SELECTION_SET_PATHS, loadEvalSet, type EvalLine, type EvalSplit } from './eval-set.ts';
 import {
   SHIPPED_FLAG_LIMIT,
   bootstrap,
@@ -124,7 +124,7 @@ export function withTalkBefore(lines: readonly EvalLine[]): EvalLine[] {
 export async function scoreEvalSet(
   split: EvalSplit = 'test',
   talkBefore = false,
-  path = SELECTION_SET_PATH,
+  path = SELECTION_SET_PATHS[0] as string,
 ): Promise<ScoredItem[]> {
   const source = split === 'selection' ? loadEvalSet(path) : loadEvalSet();
   const alone = source.filter((line) => line.split === split);
