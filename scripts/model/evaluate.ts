@@ -539,7 +539,7 @@ export function renderReport(report: EvalReport): string {
     '  the one of 0.3–0.9 whose macro-F1 plus AUC gains most, if by at least 0.01 over 0.5; the gate',
     '  threshold is the best F1 under the same limit, likewise as a median over resamples.',
     '- Choosing between builds: on the selection sets `data/eval/selection.tsv` and `selection-2.tsv` to',
-    '  `-4.tsv` (`npm run model:select`), about 190 items each, written apart from the seeds, the generator and this set,',
+    '  `-5.tsv` (`npm run model:select`), about 190 items each, written apart from the seeds, the generator and this set,',
     '  scored alone and after everyday talk. A set that has chosen a build favours it from then on, as the',
     '  calibration third does, so each choice is made on a set that chose neither; the test part never chooses.',
     '',
