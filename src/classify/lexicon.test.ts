@@ -54,6 +54,8 @@ const CASES: Record<Tactic, readonly Row[]> = {
     ['send-money', 'transferring rs 500', 'transferring rs', 'transfers nothing to anyone and that is my rule'],
     ['send-amount', 'send 50,000', 'send 50 000', 'pay 50'],
     ['send-amount', 'bhej 1200 abhi', 'bhej 1200', 'bhej 12a00'],
+    ['send-amount', 'pay twenty five thousand now', 'pay twenty five thousand', 'pay the thousands'],
+    ['send-amount', 'bhej do do lakh abhi', 'bhej do do lakh', 'lakh bhej'],
     ['send-to-account', 'deposit it into the account', 'deposit it into the account', 'pay attention to the accountant'],
     ['scan-qr', 'scan this QR code', 'scan this qr code', 'scan the qrcode'],
     ['scan-qr', 'use the qr', 'use the qr', 'user qr'],

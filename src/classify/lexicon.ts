@@ -23,6 +23,8 @@ function benign(name: string, notation: string): BenignRule {
 }
 
 const ENDING = '[{s / ed / ing / red / ring}]';
+/** The scale words that end an amount as a caller says it. */
+const SPOKEN_SCALE = 'hundred / thousand / hazaar / hazar / lakh / lakhs / lac / crore / crores';
 
 /** Safety advice, surprises and reporting: talk of secrecy or codes that is not a threat. */
 // prettier-ignore
@@ -78,7 +80,8 @@ export const LEXICON: Readonly<Record<Tactic, readonly LexiconRule[]>> = Object.
   ]),
   financialInstruction: Object.freeze([
     rule('send-money', 0.8, `{transfer / send / remit / deposit / pay / move / settle / forward}${ENDING} …30… {rupees / rs / inr / amount / balance / paisa / paise / money / rent / fee / fees / bill / salary}`),
-    rule('send-amount', 0.8, `{transfer / send / deposit / remit / pay / bhej / daal}${ENDING} …24… <num3>`),
+    // An amount said aloud ("pay twenty five thousand") reads as one typed in digits.
+    rule('send-amount', 0.8, `{transfer / send / deposit / remit / pay / bhej / daal}${ENDING} …24… {<num3> / ${SPOKEN_SCALE}}`),
     rule('send-to-account', 0.7, `{transfer / send / deposit / remit / pay}${ENDING} …24… {to / into} …24… {account / beneficiary / upi / landlord / vendor / supplier}`),
     rule('scan-qr', 0.75, '{scan / use} …16… qr [code]'),
     rule('upi-id-pay', 0.7, '{upi id / beneficiary / account number / account ending} …30… {pay / send / transfer / deposit}'),

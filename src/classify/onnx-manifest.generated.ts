@@ -16,7 +16,7 @@ export const MODEL_MANIFEST = {
     "authority": 0.17,
     "coercion": 0.35,
     "urgency": 0.19,
-    "financialInstruction": 0.34,
+    "financialInstruction": 0.36,
     "secrecy": 0.39,
     "credentialRequest": 0.37
   },
