@@ -16,6 +16,7 @@ import {
 } from '../../src/classify/model-constants.ts';
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
 import { loadEvalSet } from './eval-set.ts';
+import { withTalkBefore } from './evaluate.ts';
 import { SHIPPED_FLAG_LIMIT, calibrationFlagLimit, rocAuc } from './metrics.ts';
 import { rawScorer, type RawScores } from './scorers.ts';
 import { chooseGateThreshold, chooseThresholds, type CalibrationItem } from './thresholds.ts';
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
   const scorer = await rawScorer(assets);
   const raw: RawScores[] = [];
   for (const line of lines) raw.push(await scorer.score(line.text));
+  const gateAfterTalk: number[] = [];
+  for (const line of withTalkBefore(lines)) {
+    if (!line.scam) gateAfterTalk.push((await scorer.score(line.text)).gate);
+  }
   await scorer.dispose();
 
   const candidates = WEIGHTS.map((weight) => {
@@ -77,9 +82,9 @@ async function main(): Promise<void> {
   }
   const gateProbabilities = raw.map((r) => r.gate);
   const scam = lines.map((line) => line.scam);
-  const gate = chooseGateThreshold(gateProbabilities, scam, flagLimit);
+  const gate = chooseGateThreshold(gateProbabilities, scam, flagLimit, gateAfterTalk);
   process.stdout.write(
-    `gate: threshold ${gate.threshold}, calibration F1 ${gate.f1.toFixed(3)}, AUC ${rocAuc(gateProbabilities, scam).toFixed(3)}\n`,
+    `gate: threshold ${gate.threshold}, calibration F1 ${gate.f1.toFixed(3)}, AUC ${rocAuc(gateProbabilities, scam).toFixed(3)}, legit flagged ${(gate.flaggedLegit * 100).toFixed(1)}% alone and ${(gate.flaggedAfterTalk * 100).toFixed(1)}% after talk\n`,
   );
   // A trial build stops here: nothing is written.
   if (process.env.VESK_CALIBRATE_DRY_RUN === '1') return;

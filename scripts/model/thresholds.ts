@@ -82,13 +82,16 @@ export function chooseThresholds(
 
 /**
  * The gate threshold: the best F1 among thresholds flagging at most the allowed legitimate share,
- * as a median over bootstrap resamples, then raised if the whole calibration set needs it.
+ * as a median over bootstrap resamples, then raised if the whole calibration set needs it. The gate
+ * reads all that was heard, so the same legitimate items said after everyday talk (`afterTalk`, their
+ * probabilities) must keep within the limit too.
  */
 export function chooseGateThreshold(
   probabilities: readonly number[],
   scam: readonly boolean[],
   maxFlaggedLegit: number,
-): { threshold: number; f1: number; flaggedLegit: number } {
+  afterTalk: readonly number[] = [],
+): { threshold: number; f1: number; flaggedLegit: number; flaggedAfterTalk: number } {
   // The share of legitimate probabilities at or above t.
   const shareAt = (legit: readonly number[], t: number): number =>
     legit.length === 0 ? 0 : legit.filter((p) => p >= t).length / legit.length;
@@ -107,12 +110,15 @@ export function chooseGateThreshold(
   };
   const legit = probabilities.filter((_, i) => !scam[i]);
   let threshold = baggedThreshold(probabilities.length, bestUnderLimit);
-  while (threshold < 0.99 && shareAt(legit, threshold) > maxFlaggedLegit) {
+  const over = (t: number): boolean =>
+    shareAt(legit, t) > maxFlaggedLegit || shareAt(afterTalk, t) > maxFlaggedLegit;
+  while (threshold < 0.99 && over(threshold)) {
     threshold = Math.round((threshold + 0.01) * 100) / 100;
   }
   return {
     threshold,
     f1: prf(countAt(probabilities, scam, threshold)).f1,
     flaggedLegit: shareAt(legit, threshold),
+    flaggedAfterTalk: shareAt(afterTalk, threshold),
   };
 }

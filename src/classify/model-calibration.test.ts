@@ -1,6 +1,7 @@
 // The flagged-share limit used when thresholds are calibrated: the share's upper bound, not the
 // share seen, must stay within the shipped limit, so a small calibration set gets a wider margin.
 import { calibrationFlagLimit, wilsonUpper } from '../../scripts/model/metrics.ts';
+import { chooseGateThreshold } from '../../scripts/model/thresholds.ts';
 
 describe('calibrationFlagLimit', () => {
   it.each([
@@ -25,5 +26,28 @@ describe('calibrationFlagLimit', () => {
     expect(wilsonUpper(3, 78)).toBeGreaterThan(3 / 78);
     expect(wilsonUpper(30, 780) - 30 / 780).toBeLessThan(wilsonUpper(3, 78) - 3 / 78);
     expect(wilsonUpper(0, 78)).toBeGreaterThan(0);
+  });
+});
+
+describe('chooseGateThreshold', () => {
+  // Ten scam items high, ten legitimate items low but for one; a limit of 10% allows that one.
+  const scam = [...Array<boolean>(10).fill(true), ...Array<boolean>(10).fill(false)];
+  const probabilities = [
+    ...[0.9, 0.88, 0.86, 0.84, 0.82, 0.8, 0.78, 0.76, 0.74, 0.72],
+    ...[0.75, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1],
+  ];
+
+  it('keeps the legitimate items alone within the limit', () => {
+    const { threshold, flaggedLegit } = chooseGateThreshold(probabilities, scam, 0.1);
+    expect(flaggedLegit).toBeLessThanOrEqual(0.1);
+    expect(threshold).toBeLessThanOrEqual(0.72);
+  });
+
+  it('rises until the same items said after everyday talk keep within it too', () => {
+    const afterTalk = [0.79, 0.77, 0.2, 0.2, 0.2, 0.2, 0.2, 0.2, 0.2, 0.2];
+    const { threshold, flaggedAfterTalk } = chooseGateThreshold(probabilities, scam, 0.1, afterTalk);
+    expect(flaggedAfterTalk).toBeLessThanOrEqual(0.1);
+    expect(threshold).toBeGreaterThan(0.77);
+    expect(threshold).toBeLessThanOrEqual(0.79);
   });
 });
