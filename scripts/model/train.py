@@ -58,12 +58,14 @@ SCAM_FLOOR = float(os.environ.get("VESK_SCAM_FLOOR", "0.2"))
 # line and of a twin drawn from its twins (the same line with a polite opener, a form of address, a
 # tag question, everyday talk around it, digits for words or in recogniser style), which must score
 # alike. The gate's one well-fed output takes a firm pull. The six sparse tactic outputs take a
-# lighter one: a heavier pull slowed their learning more than it steadied them (20 learnt far too
-# slowly; with a single twin per line, 10 was no better than 5, while with every twin of a line
+# lighter one: a heavier pull slowed their learning more than it steadied them (20 once learnt far
+# too slowly; with a single twin per line, 10 was no better than 5, while with every twin of a line
 # drawn in turn it held more of the cue pairs; with everyday talk as one more twin, each twin is
-# drawn less often, and 10 let a form of address move urgency again, so 15).
+# drawn less often, and 10 let a form of address move urgency again, so 15). The long layered seed
+# lines carry more cues per line, and at 15 "sir" moved urgency again; 20 holds it, and learns
+# no worse on the selection sets.
 CONSISTENCY = {
-    "tactics": float(os.environ.get("VESK_TACTIC_CONSISTENCY", "15")),
+    "tactics": float(os.environ.get("VESK_TACTIC_CONSISTENCY", "20")),
     "gate": float(os.environ.get("VESK_GATE_CONSISTENCY", "30")),
 }
 # The app reads a tactic through fusion and its calibrated threshold (t maps to 0.5), which stretches

@@ -178,20 +178,13 @@ describe('the shipped ensemble', () => {
     await classifier?.dispose();
   });
 
-  // "do not tell your family" alone scores secrecy far above 0.5; at the end of this long line the
-  // pooled encoder loses it. The known gap asserts today's score, so mending it turns the case red:
-  // then mark it as holding.
-  it.each([
-    ['authority', 'holds'],
-    ['coercion', 'holds'],
-    ['urgency', 'holds'],
-    ['financialInstruction', 'holds'],
-    ['secrecy', 'known gap'],
-  ] as const)('scores %s of a clear scam call above 0.5 (%s)', (tactic, state) => {
-    const score = scam.scores[tactic];
-    if (state === 'known gap') expect(score).toBeLessThanOrEqual(0.5);
-    else expect(score).toBeGreaterThan(0.5);
-  });
+  // Secrecy comes last in that long line, after four other tactics, and still counts.
+  it.each(['authority', 'coercion', 'urgency', 'financialInstruction', 'secrecy'] as const)(
+    'scores %s of a clear scam call above 0.5',
+    (tactic) => {
+      expect(scam.scores[tactic]).toBeGreaterThan(0.5);
+    },
+  );
 
   it('keeps the credential request of that call, and every tactic of a bill split, below 0.5', async () => {
     expect(scam.scores.credentialRequest).toBeLessThan(0.5);
@@ -201,15 +194,13 @@ describe('the shipped ensemble', () => {
     for (const tactic of TACTICS) expect(split.scores[tactic], tactic).toBeLessThan(0.5);
   });
 
-  // A code request after an officer and a frozen account. The shipped models read the officer and
-  // the threat, and lose the code request behind them (a known gap, asserted as today's score so
-  // that mending it turns the case red), as secrecy is lost at the end of the long line above.
-  it('reads the officer and the threat of a Hinglish call; the code request is a known gap', async () => {
+  // A code request after an officer and a frozen account: the request still counts behind them.
+  it('reads the officer, the threat and the code request of a Hinglish call', async () => {
     const call = await classifier.classify(
       'Main CBI se bol raha hoon, aapka account freeze ho jayega, OTP bataiye abhi.',
     );
     expect(call.scores.authority).toBeGreaterThan(0.5);
     expect(call.scores.coercion).toBeGreaterThan(0.5);
-    expect(call.scores.credentialRequest).toBeLessThanOrEqual(0.5);
+    expect(call.scores.credentialRequest).toBeGreaterThan(0.5);
   });
 });

@@ -1,25 +1,25 @@
 // Written by scripts/model/calibrate.ts during `npm run model:build`. Do not edit.
 export const MODEL_MANIFEST = {
   "model": {
-    "sha256": "43ebf0cdba6033aed6075341480ed61ff8535432c5325f7653df718bafbd1911",
+    "sha256": "0e4fff97a1240fa37af43e450f2bdf15363f053c8f53551896c89163ec846b73",
     "sizeBytes": 3394182
   },
   "gate": {
-    "sha256": "4c33623d1ec645d1d811634b922ba1997f21e5517b17529749cdf5f0a0de9ddf",
+    "sha256": "ba0c71a57fa4943aeca15a816f838543ed0f580c52c281cbad698a1d94833e93",
     "sizeBytes": 1461652
   },
   "vocab": {
-    "sha256": "c78b9ea8eb12c002abe1ec0261db75a61bc926f4ab61615cc375f871e2c5f65c",
-    "sizeBytes": 17864
+    "sha256": "5b0609baf80d3591aecbddd32743fc90e7a5dfd1ad16efa946a3817459fc5fc4",
+    "sizeBytes": 17861
   },
   "labelThresholds": {
-    "authority": 0.17,
-    "coercion": 0.35,
-    "urgency": 0.19,
-    "financialInstruction": 0.36,
-    "secrecy": 0.39,
-    "credentialRequest": 0.37
+    "authority": 0.24,
+    "coercion": 0.37,
+    "urgency": 0.26,
+    "financialInstruction": 0.25,
+    "secrecy": 0.28,
+    "credentialRequest": 0.33
   },
-  "fusionWeight": 0.9,
-  "gateThreshold": 0.5
+  "fusionWeight": 0.8,
+  "gateThreshold": 0.48
 } as const;
