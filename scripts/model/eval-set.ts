@@ -1,6 +1,6 @@
 // The held-out evaluation set (data/eval/calls.tsv): call snippets written apart from the training
 // generator, one third for calibration and two thirds frozen as test. The selection sets
-// (data/eval/selection.tsv, selection-2.tsv to -6.tsv; every item split "selection") are
+// (data/eval/selection.tsv, selection-2.tsv to -7.tsv; every item split "selection") are
 // written apart from all of it, to compare two builds that neither was chosen on. Columns: id,
 // split, class, tactics (comma list of tactic names or "-"), lang, style, kind, text.
 import { readFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ export const SELECTION_SET_PATHS = [
   'selection-4.tsv',
   'selection-5.tsv',
   'selection-6.tsv',
+  'selection-7.tsv',
 ].map((name) => fileURLToPath(new URL(`../../data/eval/${name}`, import.meta.url)));
 
 export const EVAL_LANGS = ['en', 'hinglish', 'hi'] as const;

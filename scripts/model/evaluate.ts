@@ -540,7 +540,7 @@ export function renderReport(report: EvalReport): string {
     '  threshold is the best F1 under the same limit, likewise as a median over resamples, raised if the',
     '  same legitimate items said after everyday talk need it (the gate reads all that was heard).',
     '- Choosing between builds: on the selection sets `data/eval/selection.tsv` and `selection-2.tsv` to',
-    '  `-6.tsv` (`npm run model:select`), 189 to 379 items each, written apart from the seeds, the generator and this set,',
+    '  `-7.tsv` (`npm run model:select`), 189 to 380 items each, written apart from the seeds, the generator and this set,',
     '  scored alone and after everyday talk. A set that has chosen a build favours it from then on, as the',
     '  calibration third does, so each choice is made on a set that chose neither; the test part never chooses.',
     '',
