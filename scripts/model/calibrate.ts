@@ -19,17 +19,14 @@ import { loadEvalSet } from './eval-set.ts';
 import { withTalkBefore } from './evaluate.ts';
 import { SHIPPED_FLAG_LIMIT, calibrationFlagLimit, rocAuc } from './metrics.ts';
 import { rawScorer, type RawScores } from './scorers.ts';
-import { chooseGateThreshold, chooseThresholds, type CalibrationItem } from './thresholds.ts';
+import {
+  chooseFusionWeight,
+  chooseGateThreshold,
+  chooseThresholds,
+  type CalibrationItem,
+} from './thresholds.ts';
 
 const WEIGHTS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];
-const DEFAULT_WEIGHT = 0.5;
-/**
- * Another fusion weight than the default is taken only when it gains at least this much merit: the
- * calibration macro-F1 plus the calibration AUC, the two figures the tactic scores are held to.
- */
-const WEIGHT_GAIN = 0.01;
-const merit = (c: { readonly macroF1: number; readonly auc: number }): number => c.macroF1 + c.auc;
-
 const MANIFEST_PATH = new URL('../../src/classify/onnx-manifest.generated.ts', import.meta.url);
 const round4 = (x: number): number => Math.round(x * 1e4) / 1e4;
 
@@ -71,10 +68,7 @@ async function main(): Promise<void> {
       ),
     };
   });
-  const base = candidates.find((c) => c.weight === DEFAULT_WEIGHT);
-  if (base === undefined) throw new Error('default fusion weight missing from the grid');
-  const best = candidates.reduce((a, b) => (merit(b) > merit(a) ? b : a), base);
-  const chosen = merit(best) >= merit(base) + WEIGHT_GAIN ? best : base;
+  const chosen = chooseFusionWeight(candidates);
   for (const c of candidates) {
     process.stdout.write(
       `weight ${c.weight}: calibration macro-F1 ${c.macroF1.toFixed(3)}, AUC ${c.auc.toFixed(3)}, legit flagged ${(c.flaggedLegit * 100).toFixed(1)}%${c === chosen ? ' (chosen)' : ''}\n`,

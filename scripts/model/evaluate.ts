@@ -31,6 +31,7 @@ import {
 import { evaluateRisk } from '../../src/risk/fusion.ts';
 import { EVAL_LANGS, SELECTION_SET_PATHS, loadEvalSet, type EvalLine, type EvalSplit } from './eval-set.ts';
 import {
+  SHIPPED_AUC_GOAL,
   SHIPPED_FLAG_LIMIT,
   bootstrap,
   calibrationFlagLimit,
@@ -379,7 +380,11 @@ export function goals(report: EvalReport): { goal: string; value: number; met: b
   const below = whole - weakest.macroF1.ensemble.value;
   return [
     { goal: 'ensemble macro-F1 ≥ 0.80', value: whole, met: whole >= 0.8 },
-    { goal: 'ensemble AUC ≥ 0.95', value: report.auc.ensemble.value, met: report.auc.ensemble.value >= 0.95 },
+    {
+      goal: `ensemble AUC ≥ ${SHIPPED_AUC_GOAL}`,
+      value: report.auc.ensemble.value,
+      met: report.auc.ensemble.value >= SHIPPED_AUC_GOAL,
+    },
     {
       goal: 'ensemble: legitimate items flagged ≤ 10%',
       value: report.legitFlagged.ensemble.value,
@@ -390,7 +395,11 @@ export function goals(report: EvalReport): { goal: string; value: number; met: b
       value: below,
       met: below <= 0.05,
     },
-    { goal: 'gate AUC ≥ 0.95', value: report.auc.gate.value, met: report.auc.gate.value >= 0.95 },
+    {
+      goal: `gate AUC ≥ ${SHIPPED_AUC_GOAL}`,
+      value: report.auc.gate.value,
+      met: report.auc.gate.value >= SHIPPED_AUC_GOAL,
+    },
     {
       goal: 'gate: legitimate items flagged ≤ 10%',
       value: report.legitFlagged.gate.value,
@@ -536,7 +545,8 @@ export function renderReport(report: EvalReport): string {
     '  and the real lexicon: per tactic the median of the best-F1 threshold over 200 resamples of the items,',
     '  then raised where it costs least until the flagged share of legitimate calibration items has a',
     `  one-sided 95% upper bound within the shipped limit of ${SHIPPED_FLAG_LIMIT * 100}% (${allowed} of ${calibrationLegit} items); the fusion weight is`,
-    '  the one of 0.3–0.9 whose macro-F1 plus AUC gains most, if by at least 0.01 over 0.5; the gate',
+    '  the one of 0.3–0.9 whose macro-F1 plus AUC gains most, if by at least 0.01 over 0.5, among the',
+    `  weights whose AUC meets ${SHIPPED_AUC_GOAL} (when any does); the gate`,
     '  threshold is the best F1 under the same limit, likewise as a median over resamples, raised if the',
     '  same legitimate items said after everyday talk need it (the gate reads all that was heard).',
     '- Choosing between builds: on the selection sets `data/eval/selection.tsv` and `selection-2.tsv` to',

@@ -119,6 +119,9 @@ export function bootstrap<T>(
  */
 export const SHIPPED_FLAG_LIMIT = 0.1;
 
+/** The shipped ranking goal: scam above legitimate items with an AUC of at least 0.95. */
+export const SHIPPED_AUC_GOAL = 0.95;
+
 /** The one-sided 95% upper bound of a share seen as `hits` of `n` (Wilson score interval). */
 export function wilsonUpper(hits: number, n: number, z = 1.645): number {
   if (n <= 0) return 1;

@@ -3,7 +3,7 @@
 // where each step costs the least F1, until at most the allowed share of legitimate items would be
 // flagged (any tactic at or above its threshold).
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
-import { baggedThreshold, bestThreshold, countAt, prf } from './metrics.ts';
+import { SHIPPED_AUC_GOAL, baggedThreshold, bestThreshold, countAt, prf } from './metrics.ts';
 
 export type CalibrationItem = {
   readonly scam: boolean;
@@ -121,4 +121,27 @@ export function chooseGateThreshold(
     flaggedLegit: shareAt(legit, threshold),
     flaggedAfterTalk: shareAt(afterTalk, threshold),
   };
+}
+
+const DEFAULT_WEIGHT = 0.5;
+/**
+ * Another fusion weight than the default is taken only when it gains at least this much merit: the
+ * calibration macro-F1 plus the calibration AUC, the two figures the tactic scores are held to. Only
+ * weights whose calibration AUC meets the shipped goal take part, when any does: merit alone would
+ * trade ranking below the goal for a little F1.
+ */
+const WEIGHT_GAIN = 0.01;
+const merit = (c: { readonly macroF1: number; readonly auc: number }): number => c.macroF1 + c.auc;
+
+/** The fusion weight by the rule above; `candidates` holds one entry per weight of the grid. */
+export function chooseFusionWeight<
+  C extends { readonly weight: number; readonly macroF1: number; readonly auc: number },
+>(candidates: readonly C[]): C {
+  const holding = candidates.filter((c) => c.auc >= SHIPPED_AUC_GOAL);
+  const pool = holding.length > 0 ? holding : candidates;
+  const first = pool[0];
+  if (first === undefined) throw new Error('no fusion weight to choose from');
+  const best = pool.reduce((a, b) => (merit(b) > merit(a) ? b : a), first);
+  const base = pool.find((c) => c.weight === DEFAULT_WEIGHT);
+  return base !== undefined && merit(best) < merit(base) + WEIGHT_GAIN ? base : best;
 }

@@ -1,7 +1,7 @@
 // The flagged-share limit used when thresholds are calibrated: the share's upper bound, not the
 // share seen, must stay within the shipped limit, so a small calibration set gets a wider margin.
 import { calibrationFlagLimit, wilsonUpper } from '../../scripts/model/metrics.ts';
-import { chooseGateThreshold } from '../../scripts/model/thresholds.ts';
+import { chooseFusionWeight, chooseGateThreshold } from '../../scripts/model/thresholds.ts';
 
 describe('calibrationFlagLimit', () => {
   it.each([
@@ -49,5 +49,26 @@ describe('chooseGateThreshold', () => {
     expect(flaggedAfterTalk).toBeLessThanOrEqual(0.1);
     expect(threshold).toBeGreaterThan(0.77);
     expect(threshold).toBeLessThanOrEqual(0.79);
+  });
+});
+
+describe('chooseFusionWeight', () => {
+  const at = (weight: number, macroF1: number, auc: number) => ({ weight, macroF1, auc });
+  it.each([
+    // A little more F1 does not buy a weight whose ranking misses the goal.
+    [
+      'the best merit among weights that meet the AUC goal',
+      [at(0.5, 0.58, 0.89), at(0.8, 0.835, 0.948), at(0.9, 0.812, 0.969)],
+      0.9,
+    ],
+    ['the default when another gains less than 0.01', [at(0.5, 0.8, 0.96), at(0.6, 0.805, 0.96)], 0.5],
+    ['another when it gains more', [at(0.5, 0.8, 0.96), at(0.6, 0.83, 0.96)], 0.6],
+    [
+      'by merit alone when no weight meets the goal',
+      [at(0.5, 0.6, 0.9), at(0.8, 0.7, 0.92), at(0.9, 0.65, 0.93)],
+      0.8,
+    ],
+  ] as const)('takes %s', (_, candidates, weight) => {
+    expect(chooseFusionWeight(candidates).weight).toBe(weight);
   });
 });

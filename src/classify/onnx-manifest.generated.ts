@@ -13,13 +13,13 @@ export const MODEL_MANIFEST = {
     "sizeBytes": 17861
   },
   "labelThresholds": {
-    "authority": 0.24,
-    "coercion": 0.37,
-    "urgency": 0.26,
-    "financialInstruction": 0.25,
-    "secrecy": 0.28,
-    "credentialRequest": 0.33
+    "authority": 0.21,
+    "coercion": 0.39,
+    "urgency": 0.21,
+    "financialInstruction": 0.28,
+    "secrecy": 0.31,
+    "credentialRequest": 0.32
   },
-  "fusionWeight": 0.8,
+  "fusionWeight": 0.9,
   "gateThreshold": 0.48
 } as const;
