@@ -530,7 +530,7 @@ export function renderReport(report: EvalReport): string {
     '  one per change that applies (a polite opener, a form of address in front, a tag question, everyday talk',
     '  before or after it, its amounts in digits or words, recogniser style); each step draws one, and a twin',
     '  loss keeps such cues from moving a score: the mean squared difference of the two scores, for the',
-    '  tactics on the calibrated scale the app reads (weight 15), for the gate on its probability (weight 30).',
+    '  tactics on the calibrated scale the app reads (weight 20), for the gate on its probability (weight 30).',
     '  Every member stops on its dev figure (tactic macro-F1, or the gate AUC) with a patience of three epochs',
     '  and keeps its best epoch.',
     '- Input: before either model tokenises a line, amounts written in digits are read out in words as a',
