@@ -1,7 +1,8 @@
 // Choosing the shipped thresholds on the calibration part of the evaluation set: per tactic the
 // best-F1 threshold (its median over bootstrap resamples of the items), then raised step by step,
 // where each step costs the least F1, until at most the allowed share of legitimate items would be
-// flagged (any tactic at or above its threshold).
+// flagged (any tactic at or above its threshold); the gate threshold under the same limit; and the
+// fusion weight of the two halves.
 import { TACTICS, type Tactic } from '../../src/risk/evidence.ts';
 import { SHIPPED_AUC_GOAL, baggedThreshold, bestThreshold, countAt, prf } from './metrics.ts';
 
@@ -123,6 +124,7 @@ export function chooseGateThreshold(
   };
 }
 
+/** The fusion weight kept unless another measurably helps. */
 const DEFAULT_WEIGHT = 0.5;
 /**
  * Another fusion weight than the default is taken only when it gains at least this much merit: the

@@ -1,5 +1,6 @@
-// The flagged-share limit used when thresholds are calibrated: the share's upper bound, not the
-// share seen, must stay within the shipped limit, so a small calibration set gets a wider margin.
+// Calibration choices. The flagged-share limit: the share's upper bound, not the share seen, must
+// stay within the shipped limit, so a small calibration set gets a wider margin. The gate threshold
+// holds it after everyday talk too, and the fusion weight is held to the AUC goal.
 import { calibrationFlagLimit, wilsonUpper } from '../../scripts/model/metrics.ts';
 import { chooseFusionWeight, chooseGateThreshold } from '../../scripts/model/thresholds.ts';
 
