@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   for (const line of lines) raw.push(await scorer.score(line.text));
   const gateAfterTalk: number[] = [];
   for (const line of withTalkBefore(lines)) {
-    if (!line.scam) gateAfterTalk.push((await scorer.score(line.text)).gate);
+    if (!line.scam) gateAfterTalk.push(await scorer.gate(line.text));
   }
   await scorer.dispose();
 

@@ -378,33 +378,24 @@ export function goals(report: EvalReport): { goal: string; value: number; met: b
     report.byLang[0] ?? { lang: '—', macroF1: { ensemble: { value: Number.NaN } } },
   );
   const below = whole - weakest.macroF1.ensemble.value;
+  const atLeast = (goal: string, value: number, min: number) => ({ goal, value, met: value >= min });
+  const atMost = (goal: string, value: number, max: number) => ({ goal, value, met: value <= max });
+  const flagGoal = `${SHIPPED_FLAG_LIMIT * 100}%`;
   return [
-    { goal: 'ensemble macro-F1 ≥ 0.80', value: whole, met: whole >= 0.8 },
-    {
-      goal: `ensemble AUC ≥ ${SHIPPED_AUC_GOAL}`,
-      value: report.auc.ensemble.value,
-      met: report.auc.ensemble.value >= SHIPPED_AUC_GOAL,
-    },
-    {
-      goal: 'ensemble: legitimate items flagged ≤ 10%',
-      value: report.legitFlagged.ensemble.value,
-      met: report.legitFlagged.ensemble.value <= 0.1,
-    },
-    {
-      goal: `every language within 0.05 of the whole (weakest: ${weakest.lang})`,
-      value: below,
-      met: below <= 0.05,
-    },
-    {
-      goal: `gate AUC ≥ ${SHIPPED_AUC_GOAL}`,
-      value: report.auc.gate.value,
-      met: report.auc.gate.value >= SHIPPED_AUC_GOAL,
-    },
-    {
-      goal: 'gate: legitimate items flagged ≤ 10%',
-      value: report.legitFlagged.gate.value,
-      met: report.legitFlagged.gate.value <= 0.1,
-    },
+    atLeast('ensemble macro-F1 ≥ 0.80', whole, 0.8),
+    atLeast(`ensemble AUC ≥ ${SHIPPED_AUC_GOAL}`, report.auc.ensemble.value, SHIPPED_AUC_GOAL),
+    atMost(
+      `ensemble: legitimate items flagged ≤ ${flagGoal}`,
+      report.legitFlagged.ensemble.value,
+      SHIPPED_FLAG_LIMIT,
+    ),
+    atMost(`every language within 0.05 of the whole (weakest: ${weakest.lang})`, below, 0.05),
+    atLeast(`gate AUC ≥ ${SHIPPED_AUC_GOAL}`, report.auc.gate.value, SHIPPED_AUC_GOAL),
+    atMost(
+      `gate: legitimate items flagged ≤ ${flagGoal}`,
+      report.legitFlagged.gate.value,
+      SHIPPED_FLAG_LIMIT,
+    ),
   ];
 }
 

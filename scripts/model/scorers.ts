@@ -17,6 +17,8 @@ export type RawScores = {
 /** Loads both models from `assets` without a digest check (the digests are what a build writes). */
 export async function rawScorer(assets: string): Promise<{
   score: (text: string) => Promise<RawScores>;
+  /** The gate probability alone, for items that need nothing else. */
+  gate: (text: string) => Promise<number>;
   dispose: () => Promise<void>;
 }> {
   const adapter = createNodeInferenceAdapter({ withoutDigest: true });
@@ -36,6 +38,7 @@ export async function rawScorer(assets: string): Promise<{
       lexicon: scoreText(text).scores,
       gate: (await gate.score(text)).probability,
     }),
+    gate: async (text) => (await gate.score(text)).probability,
     dispose: async () => {
       await neural.dispose();
       await gate.dispose();
